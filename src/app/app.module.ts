@@ -1,0 +1,57 @@
+import { provideHttpClient } from '@angular/common/http';
+import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy } from '@angular/router';
+import {
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonicRouteStrategy,
+  provideIonicAngular,
+} from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendar, logIn, logOut, ticket, time } from 'ionicons/icons';
+
+import { AppComponent } from './app.component';
+import { AppRoutingModule } from './app-routing.module';
+import { SharedModule } from './service/shared.module';
+import { createTranslateLoader } from './service/text-catalogue';
+
+addIcons({ calendar, ticket, time, 'log-in': logIn, 'log-out': logOut });
+
+@NgModule({
+  declarations: [AppComponent],
+  imports: [
+    BrowserModule,
+    AppRoutingModule,
+    SharedModule.forRoot(),
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonMenuToggle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonRouterOutlet,
+  ],
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    // Every alert in the iOS look; "<br>" and "<b>" in messages render, through Ionic's sanitizer.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideHttpClient(),
+    provideTranslateService({ loader: createTranslateLoader() }),
+  ],
+  bootstrap: [AppComponent],
+})
+export class AppModule {}

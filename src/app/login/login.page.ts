@@ -1,0 +1,64 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular';
+
+import { ApiService } from '../service/api.service';
+import { DeviceStore } from '../service/device-store.service';
+import { Dialogs } from '../service/dialogs.service';
+import { GlobalService } from '../service/global.service';
+import { isLoginAccepted } from '../service/reply-rules';
+import { ServiceReply } from '../service/service-reply';
+
+/** How long the button shows its spinner before the login request leaves. */
+export const LOGIN_WAIT_MS = 2000;
+
+@Component({
+  selector: 'app-login',
+  templateUrl: 'login.page.html',
+  styleUrl: 'login.page.scss',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {
+  private readonly api = inject(ApiService);
+  private readonly global = inject(GlobalService);
+  private readonly store = inject(DeviceStore);
+  private readonly dialogs = inject(Dialogs);
+  private readonly nav = inject(NavController);
+
+  /** The three details, sent exactly as typed. */
+  protected readonly form = { mid: signal(''), mobile: signal(''), email: signal('') };
+  protected readonly waiting = signal(false);
+
+  login(): void {
+    this.waiting.set(true);
+    setTimeout(() => {
+      // Whatever was typed during the wait goes out too.
+      const reply = this.api.login({ mid: this.form.mid(), mobile: this.form.mobile(), email: this.form.email() });
+      this.waiting.set(false);
+      reply.then(
+        (answer) => this.onReply(answer),
+        () => this.dialogs.notice('無法連接網際網路<br>請確認已開啟數據功能', '連接失敗'),
+      );
+    }, LOGIN_WAIT_MS);
+  }
+
+  test(): void {
+    this.api.test().catch(() => undefined);
+  }
+
+  private onReply(reply: ServiceReply): void {
+    if (!isLoginAccepted(reply)) {
+      this.dialogs.notice(reply?.message, '登入失敗');
+      return;
+    }
+    // The token is set before the move, so the home screen finds it and fetches the member.
+    this.global.setToken(reply.token);
+    this.nav.navigateRoot('/home');
+    if (reply.app_token != null) {
+      this.store.set('app_token', String(reply.app_token));
+    }
+    if (reply.token != null) {
+      this.store.set('token', String(reply.token));
+    }
+  }
+}

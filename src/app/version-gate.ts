@@ -1,0 +1,32 @@
+/**
+ * Reads a dotted version as the number that the version gate compares: the first "." is
+ * removed and the rest read as a decimal number ("1.7.1" -> 17.1, "" -> 0, "1.7.1.1" -> NaN).
+ */
+export function versionNumber(version: string): number {
+  return Number(version.replace('.', ''));
+}
+
+/** True when the app is older than the lowest version that the service accepts. */
+export function isUpdateRequired(appVersion: string, lowestAccepted: string): boolean {
+  // A comparison with NaN is false: a version that is not a number never blocks the app.
+  return versionNumber(appVersion) < versionNumber(lowestAccepted);
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes a text for use inside a rich-text message. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
+}
+
+/** The bilingual update message; the service's version is escaped so that it cannot add markup. */
+export function updateMessage(appVersion: string, lowestAccepted: string): string {
+  const app = escapeHtml(appVersion);
+  const latest = escapeHtml(lowestAccepted);
+  return (
+    '<b>請先更新你的版本</b> <br><br>你的版本 : ' + app +
+    '<br>最新版本 : ' + latest +
+    '<br><br>Please update your app.<br>Your version : ' + app +
+    '<br>Latest version : ' + latest
+  );
+}

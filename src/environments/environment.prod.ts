@@ -1,0 +1,6 @@
+export const environment = {
+  production: true,
+  siteBaseUrl: '',
+  awardSiteBaseUrl: 'https://award.quorvel.example',
+  developerId: 'Quorvel+Dance+School',
+};
