@@ -5,8 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Quorvel',
   webDir: 'www',
   plugins: {
-    // The app hides the splash screen itself once the version check has passed.
-    SplashScreen: { launchAutoHide: false },
+    // The app hides the splash screen once the version check has passed; without an answer
+    // from the service it still goes after a few seconds, so an offline start is usable.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 3000 },
   },
 };
 

@@ -1,6 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { firstValueFrom, map, timeout } from 'rxjs';
 
 import { GlobalService } from './global.service';
 import {
@@ -120,7 +120,13 @@ export class ApiService {
     });
     // Written by hand to keep the field order, and so that a value of none goes out as null.
     const json = JSON.stringify(body, (_field, value: unknown) => (value === undefined ? null : value));
-    const request = this.http.post<T>(this.base + path, json, { headers });
-    return firstValueFrom(request.pipe(timeout(REQUEST_TIMEOUT_MS)));
+    // Read as text and parsed here, so that a body that is not JSON is a failure on every backend.
+    const request = this.http.post(this.base + path, json, { headers, responseType: 'text' });
+    return firstValueFrom(
+      request.pipe(
+        timeout(REQUEST_TIMEOUT_MS),
+        map((text) => JSON.parse(text) as T),
+      ),
+    );
   }
 }
