@@ -22,7 +22,7 @@ const DEFAULT_LANG = 'en';
 })
 export class AppComponent {
   protected readonly global = inject(GlobalService);
-  protected readonly nav = inject(NavController);
+  private readonly nav = inject(NavController);
   private readonly api = inject(ApiService);
   private readonly store = inject(DeviceStore);
   private readonly texts = inject(TextCatalogue);
@@ -32,6 +32,15 @@ export class AppComponent {
 
   constructor() {
     this.initializeApp();
+  }
+
+  protected goRoot(path: string): void {
+    // A path outside the route table leads nowhere: the screen shown stays.
+    this.nav.navigateRoot(path).catch(() => undefined);
+  }
+
+  protected goForward(path: string): void {
+    this.nav.navigateForward(path).catch(() => undefined);
   }
 
   /** The side-menu logout: the session ends on this device; "app_token" stays stored. */
