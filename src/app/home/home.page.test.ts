@@ -1,0 +1,527 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
+
+import en from '../../assets/i18n/en.json';
+import zh from '../../assets/i18n/zh.json';
+import { FakeOverlays, settle } from '../../testing/fake-overlays';
+import { siteBaseUrl } from '../service/app-settings';
+import { DeviceStore } from '../service/device-store.service';
+import { GlobalService } from '../service/global.service';
+import { BookingEntry, MemberProfile } from '../service/service-reply';
+import { HomePageModule } from './home.module';
+import { BOOKINGS_RETRY_MAX_MS, ENTRY_DELAY_MS, HomePage } from './home.page';
+
+class PackagedDictionaries implements TranslateLoader {
+  getTranslation(lang: string): Observable<Record<string, string>> {
+    return of(({ en, zh } as Record<string, Record<string, string>>)[lang] ?? {});
+  }
+}
+
+const member = {
+  mid: 'Q1001',
+  remainValue: 7,
+  expire_day_name: '2027-03-31',
+  vote_start: false,
+  token: 'award-key',
+} as MemberProfile;
+
+function booking(fields: Partial<BookingEntry>): BookingEntry {
+  return {
+    bookid: 11,
+    enname: 'Jazz Funk',
+    tutor: 'Mina',
+    classDate: '20261224',
+    week: 'Thu',
+    startTime: '19:30',
+    shop_name: 'Larkmont',
+    counted: 'n',
+    orderNo: 0,
+    wait_order: 0,
+    order_status: '',
+    ...fields,
+  };
+}
+
+/** The device store, as the screen sees it: reads from `values` (a thrown Error fails the read). */
+class FakeStore {
+  values: Record<string, string | null | Error> = {};
+  readonly writes: [string, string][] = [];
+  readonly removed: string[] = [];
+  get(key: string): Promise<string | null> {
+    const value = this.values[key];
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value ?? null);
+  }
+  set(key: string, value: string): void {
+    this.writes.push([key, value]);
+  }
+  remove(key: string): void {
+    this.removed.push(key);
+  }
+}
+
+describe('HomePage', () => {
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+  let http: HttpTestingController;
+  let overlays: FakeOverlays;
+  let global: GlobalService;
+  let texts: TranslateService;
+  let store: FakeStore;
+  let navigations: unknown[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    overlays = new FakeOverlays();
+    store = new FakeStore();
+    navigations = [];
+    TestBed.configureTestingModule({
+      imports: [HomePageModule],
+      providers: [
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService({ loader: { provide: TranslateLoader, useClass: PackagedDictionaries } }),
+        ...overlays.providers(),
+        { provide: DeviceStore, useValue: store },
+        { provide: NavController, useValue: { navigateForward: (to: unknown) => navigations.push(to) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    global = TestBed.inject(GlobalService);
+    texts = TestBed.inject(TranslateService);
+    // What start-up does before the first entry.
+    texts.setFallbackLang('en');
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    try {
+      http.verify();
+    } finally {
+      // A failed check must not leave the module in place for the next test.
+      TestBed.resetTestingModule();
+    }
+  });
+
+  const requests = (): TestRequest[] => http.match(() => true);
+  const pathOf = (request: TestRequest) => request.request.url.slice(global.Endpoint.length);
+  const one = (path: string) => http.expectOne((r) => r.url === global.Endpoint + path);
+  const hooks = (name: string): HTMLElement[] => {
+    fixture.detectChanges();
+    return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)];
+  };
+  const shown = (name: string) => hooks(name).length > 0;
+  const texts_of = (name: string) => hooks(name).map((el) => el.textContent!.trim());
+
+  /** Enters the screen and lets the 200 ms timer fire. */
+  async function enter(): Promise<void> {
+    await page.ionViewDidEnter();
+    vi.advanceTimersByTime(ENTRY_DELAY_MS);
+    await settle();
+  }
+
+  /** Signs in, enters, and answers the member, news and bookings requests. */
+  async function enterWithBookings(list: BookingEntry[], profile: Partial<MemberProfile> = {}): Promise<void> {
+    global.setToken('T');
+    store.values['app_token'] = 'APP';
+    await enter();
+    one('/user/').flush({ data: { ...member, ...profile } });
+    one('/news/').flush({ data: [] });
+    await settle();
+    one('/user/Q1001/booking/').flush({ data: list });
+    await settle();
+  }
+
+  describe('enter sequence', () => {
+    it('flashes the overlay, switches to the session language, then asks for the member before the news', async () => {
+      global.setToken('T');
+      global.lang.set('zh');
+      store.values['lang'] = 'zh';
+      await page.ionViewDidEnter();
+
+      // The overlay took the text of the language in use at entry (the default, English).
+      expect(overlays.loadings.map((l) => [l.options.message, l.options.mode, l.presented, l.dismissed])).toEqual([
+        ['Loading...', 'ios', true, true],
+      ]);
+      expect(texts.getCurrentLang()).toBe('zh');
+      expect(requests()).toEqual([]);
+
+      vi.advanceTimersByTime(ENTRY_DELAY_MS - 1);
+      expect(requests()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      const sent = requests();
+      expect(sent.map(pathOf)).toEqual(['/user/', '/news/']);
+      sent[1].flush({ data: [] });
+      // The bookings request waits for the member reply.
+      http.expectNone((r) => r.url.includes('/booking/'));
+      sent[0].flush({ data: member });
+      await settle();
+      one('/user/Q1001/booking/').flush({ data: [] });
+    });
+
+    it.each([
+      ['signed in at entry', 'at entry', ['/user/', '/news/']],
+      ['token restored during the wait', 'during the wait', ['/user/', '/news/']],
+      ['signed out', 'never', ['/news/']],
+    ])('%s: sends %j', async (_name, when, paths) => {
+      if (when === 'at entry') global.setToken('T');
+      await page.ionViewDidEnter();
+      if (when === 'during the wait') global.setToken('T');
+      vi.advanceTimersByTime(ENTRY_DELAY_MS);
+      const sent = requests();
+      expect(sent.map(pathOf)).toEqual(paths);
+      sent.forEach((r) => r.flush({}));
+    });
+
+    it('signed out shows only the login button, no member block and no bookings section', async () => {
+      await enter();
+      one('/news/').flush({ data: [] });
+      expect(shown('login-button')).toBe(true);
+      expect(['schedule-button', 'package-button', 'history-button', 'logout-button'].some(shown)).toBe(false);
+      expect(shown('member-block')).toBe(false);
+      expect(shown('bookings-section')).toBe(false);
+    });
+
+    it.each([
+      ['a stored "zh"', 'zh', 'zh', 'en', []],
+      ['nothing stored', null, 'en', 'en', [['lang', 'en']]],
+      ['a failed read', new Error('unreadable'), 'zh', 'zh', []],
+    ])('language restore with %s', async (_name, storedLang, sessionLang, lookupLang, writes) => {
+      global.lang.set(storedLang === 'zh' ? 'en' : 'zh');
+      store.values['lang'] = storedLang;
+      await enter();
+      requests().forEach((r) => r.flush({}));
+      expect(global.lang()).toBe(sessionLang);
+      // A stored language only reaches the lookup on the next entry.
+      expect(texts.getCurrentLang()).toBe(lookupLang);
+      expect(store.writes).toEqual(writes);
+    });
+  });
+
+  describe('member block and award button', () => {
+    it('shows the member number, lessons left and expiry; a tap on the number opens no store on the web', async () => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      await enterWithBookings([]);
+      expect(texts_of('member-block')[0]).toContain('Q1001');
+      expect(texts_of('lesson-left')).toEqual(['7']);
+      expect(texts_of('expire-day')).toEqual(['2027-03-31']);
+      hooks('member-number')[0].click();
+      expect(open).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [true, true],
+      [1, false],
+      ['true', false],
+      [false, false],
+      [undefined, false],
+    ])('vote_start %j shows the award button: %s', async (vote_start, award) => {
+      await enterWithBookings([], { vote_start });
+      expect(shown('award-button')).toBe(award);
+    });
+
+    it('opens the award page with the member key, and hides the button once no member record is held', async () => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      await enterWithBookings([], { vote_start: true, token: 'k/1' });
+      hooks('award-button')[0].click();
+      // The browser plugin loads its web part on first use.
+      await vi.waitFor(() => expect(open).toHaveBeenCalled());
+      expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/quorvel_award\/k%2F1\/$/), '_blank');
+      hooks('logout-button')[0].click();
+      expect(shown('award-button')).toBe(false);
+    });
+
+    it('a member reply without a record drops the member, keeps the award flag and fetches no bookings', async () => {
+      await enterWithBookings([], { vote_start: true });
+      await enter();
+      one('/user/').flush({ result: false });
+      one('/news/').flush({});
+      await settle();
+      expect(global.me()).toBeNull();
+      expect(shown('member-block')).toBe(false);
+      expect((page as unknown as { vote_start(): boolean }).vote_start()).toBe(true);
+      http.expectNone((r) => r.url.includes('/booking/'));
+    });
+  });
+
+  describe('news', () => {
+    it('shows nothing before the reply, the no-news line for an empty list', async () => {
+      await enter();
+      expect(shown('no-news') || shown('news-row')).toBe(false);
+      one('/news/').flush({ data: [] });
+      await settle();
+      expect(shown('no-news')).toBe(true);
+    });
+
+    it('shows a picture only when there is one, and a row opens its article', async () => {
+      await enter();
+      one('/news/').flush({
+        data: [
+          { article_id: 5, title: 'Open day', short: 'Come along', post_date: '2026-12-01', main_image: '/p5.jpg' },
+          { article_id: 'a/6', title: 'Holiday', short: 'Closed', post_date: '2026-12-02', main_image: '' },
+        ],
+      });
+      await settle();
+      const rows = hooks('news-row');
+      expect(rows.map((row) => row.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+        `${siteBaseUrl}/articleImg/cube/p5.jpg`,
+        null,
+      ]);
+      expect(rows[1].textContent).toContain('Holiday');
+      rows[1].click();
+      expect(navigations).toEqual([['/news', 'a/6']]);
+    });
+  });
+
+  describe('my bookings', () => {
+    it('lists rows with their date line and buttons', async () => {
+      await enterWithBookings([
+        booking({ bookid: 1 }),
+        booking({ bookid: 2, orderNo: 5, order_status: 'done' }),
+        booking({ bookid: 3, wait_order: 2, order_status: 'wait', counted: 'y' }),
+      ]);
+      const rows = hooks('booking-row');
+      const buttonsOf = (row: HTMLElement) =>
+        [...row.querySelectorAll('ion-button')].map((b) => `${b.getAttribute('data-test')}:${b.textContent!.trim()}`);
+      expect(rows.map(buttonsOf)).toEqual([
+        ['cancel-button:Cancel', 'queue-button:Queue'],
+        ['queue-number:5'],
+        ['waiting-number:2'],
+      ]);
+      expect(texts_of('booking-date')[0]).toBe('24/12 (Thu ) 19:30');
+      expect(rows[0].textContent).toContain('Jazz Funk - Mina');
+      expect(rows[0].textContent).toContain('@Larkmont');
+      expect(shown('no-booking')).toBe(false);
+    });
+
+    it('shows the no-booking line only for an empty reply, and nothing for a reply without data', async () => {
+      await enterWithBookings([]);
+      expect(shown('no-booking')).toBe(true);
+      page.get_booking();
+      one('/user/Q1001/booking/').flush({ result: true });
+      await settle();
+      expect(shown('no-booking') || shown('booking-row')).toBe(false);
+    });
+
+    it('repeats a failed fetch with a growing pause, blank meanwhile, until a reply comes', async () => {
+      await enterWithBookings([booking({})]);
+      page.get_booking();
+      let request = one('/user/Q1001/booking/');
+      const pauses: number[] = [];
+      for (let attempt = 0; attempt < 7; attempt++) {
+        request.error(new ProgressEvent('error'));
+        await settle();
+        expect(shown('booking-row') || shown('no-booking')).toBe(false);
+        let repeat: TestRequest[] = [];
+        let waited = 0;
+        while (repeat.length === 0 && waited < 60_000) {
+          vi.advanceTimersByTime(500);
+          waited += 500;
+          repeat = http.match((r) => r.url.endsWith('/user/Q1001/booking/'));
+        }
+        expect(repeat).toHaveLength(1);
+        request = repeat[0];
+        pauses.push(waited);
+      }
+      expect(pauses).toEqual([1000, 2000, 4000, 8000, 16_000, BOOKINGS_RETRY_MAX_MS, BOOKINGS_RETRY_MAX_MS]);
+      request.flush({ data: [booking({})] });
+      await settle();
+      expect(hooks('booking-row')).toHaveLength(1);
+      vi.advanceTimersByTime(2 * BOOKINGS_RETRY_MAX_MS);
+      http.expectNone(() => true);
+    });
+
+    it('keeps one repeat pending however many fetches fail together', async () => {
+      await enterWithBookings([]);
+      page.get_booking();
+      page.get_booking();
+      http.match(() => true).forEach((r) => r.error(new ProgressEvent('error')));
+      await settle();
+      vi.advanceTimersByTime(1000);
+      one('/user/Q1001/booking/').flush({ data: [] });
+    });
+
+    it('stops repeating once the member has logged out', async () => {
+      await enterWithBookings([]);
+      page.get_booking();
+      one('/user/Q1001/booking/').error(new ProgressEvent('error'));
+      await settle();
+      page.logout();
+      vi.advanceTimersByTime(2 * BOOKINGS_RETRY_MAX_MS);
+      http.expectNone(() => true);
+    });
+
+    it('the home logout clears the session and both tokens, and shows the signed-out screen at once', async () => {
+      await enterWithBookings([booking({})]);
+      hooks('logout-button')[0].click();
+      expect([global.myToken(), global.me()]).toEqual([null, null]);
+      expect(store.removed).toEqual(['token', 'app_token']);
+      expect(shown('member-block') || shown('bookings-section')).toBe(false);
+      expect(shown('login-button')).toBe(true);
+      // A new sign-in starts without the previous member's list.
+      global.setToken('T2');
+      expect(shown('bookings-section')).toBe(true);
+      expect(shown('booking-row')).toBe(false);
+    });
+  });
+
+  describe('queue flow', () => {
+    async function openQueueDialog(layoutDraw = 0) {
+      await enterWithBookings([booking({ bookid: 11 })]);
+      vi.spyOn(Math, 'random').mockReturnValue(layoutDraw);
+      hooks('queue-button')[0].click();
+      await settle(10);
+      return overlays.lastAlert!;
+    }
+
+    async function confirmQueue() {
+      const dialog = await openQueueDialog(0); // layout 1: confirm first
+      await dialog.press(0);
+      await settle(10);
+      return one('/booking/11/order/');
+    }
+
+    it('without a stored app token shows and sends nothing', async () => {
+      await enterWithBookings([booking({})]);
+      store.values['app_token'] = null;
+      hooks('queue-button')[0].click();
+      await settle(10);
+      expect(overlays.alerts).toEqual([]);
+    });
+
+    it.each([
+      [0, 1], [0.2, 2], [0.3, 3], [0.45, 4], [0.6, 5], [0.75, 6], [0.9, 7],
+    ])('draw %d gives layout %d; its labels carry marks and no roles', async (draw, layout) => {
+      const dialog = await openQueueDialog(draw);
+      const confirmAt = { 1: 0, 2: 2, 3: 1, 4: 1, 5: 2, 6: 0, 7: 3 }[layout]!;
+      const count = layout <= 3 ? 3 : 4;
+      expect(dialog.labels).toEqual(
+        Array.from({ length: count }, (_, i) => (i === confirmAt ? ' \u2705 Confirm' : ' \u274C Cancel')),
+      );
+      expect(dialog.options.header).toBe('Are you sure?');
+      expect(dialog.options.mode).toBe('ios');
+      expect(dialog.buttons.every((b) => b.role === undefined && b.cssClass === undefined)).toBe(true);
+      // A cancel entry only closes the dialog.
+      await dialog.press(confirmAt === 0 ? 1 : 0);
+      await settle(10);
+      http.expectNone(() => true);
+    });
+
+    it('labels follow the current language', async () => {
+      global.lang.set('zh');
+      store.values['lang'] = 'zh';
+      const dialog = await openQueueDialog(0);
+      expect(dialog.labels).toEqual([' \u2705 確定', ' \u274C 取消', ' \u274C 取消']);
+      expect(dialog.options.header).toBe('你確定嗎');
+    });
+
+    it('confirm blanks the section, holds the overlay while asking, and sends the stored app token', async () => {
+      const request = await confirmQueue();
+      expect(JSON.parse(request.request.body)).toEqual({ app_token: 'APP', token: 'T', lang: 'en' });
+      expect(shown('booking-row') || shown('no-booking')).toBe(false);
+      expect(overlays.lastLoading!.presented && !overlays.lastLoading!.dismissed).toBe(true);
+      request.flush({ result: false, message: 'x' });
+      await settle(10);
+    });
+
+    it.each([
+      ['refused', { result: false, message: 'Too early' }, { alert: 'Too early', refetch: false, loggedOut: false }],
+      ['refused with 0', { result: 0, message: 'No' }, { alert: 'No', refetch: false, loggedOut: false }],
+      ['refused, app token rejected', { result: '0', message: 'Sign in again', app_token_error: true }, { alert: 'Sign in again', refetch: false, loggedOut: true }],
+      ['refused, app_token_error not exactly true', { result: false, message: 'No', app_token_error: 'true' }, { alert: 'No', refetch: false, loggedOut: false }],
+      ['granted', { result: true, orderNo: 8 }, { alert: '8', refetch: true, loggedOut: false }],
+      ['no result counts as a grant', { orderNo: 9 }, { alert: '9', refetch: true, loggedOut: false }],
+    ])('%s', async (_name, reply, expected) => {
+      const request = await confirmQueue();
+      request.flush(reply);
+      await settle(10);
+      const alert = overlays.lastAlert!;
+      expect([alert.options.message, alert.options.header, alert.labels, alert.options.mode]).toEqual([expected.alert, undefined, ['OK'], 'ios']);
+      expect(overlays.lastLoading!.dismissed).toBe(true);
+      expect(global.myToken() === null).toBe(expected.loggedOut);
+      expect(store.removed).toEqual(expected.loggedOut ? ['token', 'app_token'] : []);
+      const refetch = http.match((r) => r.url.endsWith('/user/Q1001/booking/'));
+      expect(refetch.length > 0).toBe(expected.refetch);
+      refetch.forEach((r) => r.flush({ data: [] }));
+      if (!expected.refetch && !expected.loggedOut) {
+        // The section stays blank until the next fetch.
+        expect(shown('booking-row') || shown('no-booking')).toBe(false);
+      }
+    });
+
+    it('a failed request shows nothing, closes the overlay and fetches the list again', async () => {
+      const request = await confirmQueue();
+      request.error(new ProgressEvent('error'));
+      await settle(10);
+      expect(overlays.alerts).toHaveLength(1); // only the dialog itself
+      expect(overlays.lastLoading!.dismissed).toBe(true);
+      one('/user/Q1001/booking/').flush({ data: [] });
+    });
+  });
+
+  describe('cancellation flow', () => {
+    async function openCancelDialog() {
+      await enterWithBookings([booking({ bookid: 21 })]);
+      hooks('cancel-button')[0].click();
+      await settle(10);
+      return overlays.lastAlert!;
+    }
+
+    it('asks YES (destructive) or NO (cancel), and NO sends nothing', async () => {
+      const dialog = await openCancelDialog();
+      expect([dialog.options.header, dialog.options.mode]).toEqual(['Are you sure?', 'ios']);
+      expect(dialog.buttons.map((b) => [b.text, b.role])).toEqual([['YES', 'destructive'], ['NO', 'cancel']]);
+      await dialog.press('NO');
+      await settle();
+      http.expectNone(() => true);
+    });
+
+    it.each([
+      ['en', 'en', 'Cancelled', 'Result'],
+      ['zh', 'zh', '已取消', 'Result'],
+      ['en', 'zh', '已取消', 'Result'], // the language when the reply arrives decides
+      ['zh', 'fr', undefined, 'Result'],
+    ])('asked in %s, answered in %s: shows %j', async (askedIn, answeredIn, message, header) => {
+      global.lang.set(askedIn);
+      const dialog = await openCancelDialog();
+      await dialog.press('YES');
+      const request = one('/booking/21/delete/');
+      expect(shown('booking-row')).toBe(true);
+      global.lang.set(answeredIn);
+      request.flush({ result: true, en_message: 'Cancelled', zh_message: '已取消' });
+      await settle(10);
+      const alert = overlays.lastAlert!;
+      expect([alert.options.header, alert.options.message, alert.labels]).toEqual([header, message, ['OK']]);
+      one('/user/Q1001/booking/').flush({ data: [] });
+    });
+
+    it('takes the result header in the language current when the dialog opened', async () => {
+      global.lang.set('zh');
+      store.values['lang'] = 'zh';
+      const dialog = await openCancelDialog();
+      await dialog.press('YES');
+      one('/booking/21/delete/').flush({ zh_message: '已取消' });
+      await settle(10);
+      expect(overlays.lastAlert!.options.header).toBe('結果');
+      one('/user/Q1001/booking/').flush({ data: [] });
+    });
+
+    it('a failed request shows nothing and does not fetch again', async () => {
+      const dialog = await openCancelDialog();
+      await dialog.press('YES');
+      one('/booking/21/delete/').error(new ProgressEvent('error'));
+      await settle(10);
+      expect(overlays.alerts).toHaveLength(1);
+      http.expectNone(() => true);
+    });
+  });
+});
