@@ -185,8 +185,8 @@ describe('HomePage', () => {
     it('signed out shows only the login button, no member block and no bookings section', async () => {
       await enter();
       one('/news/').flush({ data: [] });
-      expect(shown('login-button')).toBe(true);
-      expect(['schedule-button', 'package-button', 'history-button', 'logout-button'].some(shown)).toBe(false);
+      expect(shown('home-login-button')).toBe(true);
+      expect(['schedule-button', 'package-button', 'history-button', 'home-logout-button'].some(shown)).toBe(false);
       expect(shown('member-block')).toBe(false);
       expect(shown('bookings-section')).toBe(false);
     });
@@ -236,7 +236,7 @@ describe('HomePage', () => {
       // The browser plugin loads its web part on first use.
       await vi.waitFor(() => expect(open).toHaveBeenCalled());
       expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/quorvel_award\/k%2F1\/$/), '_blank');
-      hooks('logout-button')[0].click();
+      hooks('home-logout-button')[0].click();
       expect(shown('award-button')).toBe(false);
     });
 
@@ -362,11 +362,11 @@ describe('HomePage', () => {
 
     it('the home logout clears the session and both tokens, and shows the signed-out screen at once', async () => {
       await enterWithBookings([booking({})]);
-      hooks('logout-button')[0].click();
+      hooks('home-logout-button')[0].click();
       expect([global.myToken(), global.me()]).toEqual([null, null]);
       expect(store.removed).toEqual(['token', 'app_token']);
       expect(shown('member-block') || shown('bookings-section')).toBe(false);
-      expect(shown('login-button')).toBe(true);
+      expect(shown('home-login-button')).toBe(true);
       // A new sign-in starts without the previous member's list.
       global.setToken('T2');
       expect(shown('bookings-section')).toBe(true);
