@@ -215,6 +215,7 @@ export class HomePage {
     const alert = await this.alerts.create({
       mode: 'ios',
       header,
+      cssClass: 'queue-dialog',
       buttons: queueDialogButtons(randomInt(1, QUEUE_LAYOUT_COUNT), cancel, confirm),
     });
     await alert.present();
