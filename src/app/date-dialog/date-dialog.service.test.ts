@@ -1,0 +1,56 @@
+import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken, ModalController, ModalOptions } from '@ionic/angular';
+
+import { INVALID_DATE } from './calendar';
+import { DateDialogComponent } from './date-dialog.component';
+import { DateDialogService, chosenDay } from './date-dialog.service';
+
+describe('DateDialogService', () => {
+  let created: ModalOptions[];
+  let closeWith: { data?: unknown; role?: string };
+
+  beforeEach(() => {
+    created = [];
+    const modals = {
+      create: async (options: ModalOptions) => {
+        created.push(options);
+        return { present: async () => undefined, onDidDismiss: async () => closeWith };
+      },
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+  });
+
+  it('hands the options to the dialog it opens', async () => {
+    closeWith = {};
+    await TestBed.inject(DateDialogService).open({ initialDay: '2021-07-14', title: 'Class day' });
+    const [options] = created;
+    expect(options.component).toBe(DateDialogComponent);
+    expect(options.htmlAttributes).toEqual({ 'aria-label': 'Class day' });
+
+    const dialog = createComponent(DateDialogComponent, {
+      environmentInjector: TestBed.inject(EnvironmentInjector),
+      elementInjector: Injector.create({
+        providers: [{ provide: IonModalToken, useValue: document.createElement('div') }],
+        parent: options.injector,
+      }),
+    });
+    dialog.changeDetectorRef.detectChanges();
+    const host: HTMLElement = dialog.location.nativeElement;
+    expect(host.querySelector('[data-test="month-heading"]')!.textContent!.trim()).toBe('July 2021');
+    expect(host.querySelector('[aria-selected="true"]')!.getAttribute('data-date')).toBe('2021-07-14');
+    dialog.destroy();
+  });
+
+  it.each([
+    ['a chosen day', { data: '2019-03-05', role: 'set' }, '2019-03-05', '2019-03-05'],
+    ['a day that is not a valid date', { data: INVALID_DATE, role: 'set' }, INVALID_DATE, undefined],
+    ['the close button', { role: 'cancel' }, undefined, undefined],
+    ['a tap on the backdrop', { role: 'backdrop' }, undefined, undefined],
+  ])('%s: resolves with %j, which names the day %j', async (_name, dismissal, result, day) => {
+    closeWith = dismissal;
+    const text = await TestBed.inject(DateDialogService).open({});
+    expect(text).toBe(result);
+    expect(chosenDay(text)).toBe(day);
+  });
+});

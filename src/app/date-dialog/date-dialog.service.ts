@@ -1,0 +1,35 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import { INVALID_DATE } from './calendar';
+import { DATE_DIALOG_OPTIONS, DateDialogComponent } from './date-dialog.component';
+import { DateDialogOptions } from './date-dialog-options';
+
+/** Opens the modal date dialog. */
+@Injectable({ providedIn: 'root' })
+export class DateDialogService {
+  private readonly modals = inject(ModalController);
+  private readonly injector = inject(Injector);
+
+  /**
+   * Resolves once the dialog has closed: with the chosen day's text in the options' format,
+   * "Invalid date" for a day that is not a valid date, or undefined when closed without a day.
+   */
+  async open(options: DateDialogOptions): Promise<string | undefined> {
+    const modal = await this.modals.create({
+      component: DateDialogComponent,
+      // Through the injector rather than component properties, which Ionic would assign over the fields.
+      injector: Injector.create({ providers: [{ provide: DATE_DIALOG_OPTIONS, useValue: options }], parent: this.injector }),
+      cssClass: 'date-dialog',
+      htmlAttributes: { 'aria-label': options.title || 'Choose a day' },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss();
+    return typeof data === 'string' ? data : undefined;
+  }
+}
+
+/** The day that a dialog result names, or undefined when it names none. */
+export function chosenDay(result: string | undefined): string | undefined {
+  return result === undefined || result === INVALID_DATE ? undefined : result;
+}
