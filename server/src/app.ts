@@ -1,0 +1,203 @@
+import { existsSync, statSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import { resolve } from 'node:path';
+
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+import { openDatabase } from './db/database';
+import { isEmptySchool, loadSchool } from './db/load-school';
+import { demoSchool, type DemoLogin } from './demo-school';
+import { LoginFailureLimiter } from './login-limit';
+import { message } from './messages';
+import { bookingRoutes } from './routes/booking';
+import { leaderboardRoutes } from './routes/leaderboard';
+import { loginRoutes } from './routes/login';
+import { memberRoutes } from './routes/member';
+import { newsRoutes } from './routes/news';
+import { requestLang } from './routes/request-context';
+import { scheduleRoutes } from './routes/schedule';
+import { versionRoutes } from './routes/version';
+import { readSchoolDataFile, SchoolDataError, validateSchoolData, type SchoolData } from './school-data';
+import { readSettings } from './school-settings';
+import { SchoolClock } from './school-time';
+import type { Services } from './services';
+
+export const PROJECT_ROOT = resolve(__dirname, '..', '..');
+
+export interface AppOptions {
+  /** `postgres://...`, `:memory:` or a SQLite file path; default `data/quorvel.db` in the project. */
+  databaseUrl?: string;
+  /** School data (the object or a JSON file path) loaded into an empty database; the demo school when left out. */
+  schoolData?: SchoolData | string;
+  /** The school's time zone; "has the class started" is judged there. Default Asia/Hong_Kong. */
+  timeZone?: string;
+  /** Queue numbers are given from this many minutes before a class starts until it ends. Default 60. */
+  queueOpensMinutes?: number;
+  /** The built app, served for GETs outside /api/; default `www` in the project; null for none. */
+  wwwDir?: string | null;
+  /** Article pictures, served under /articleImg/; default `server/demo/articleImg`; null for none. */
+  articleImagesDir?: string | null;
+  /** Extra origins allowed to call the service from a browser, besides the app's native origins. */
+  corsOrigins?: string[];
+  /** Whether to take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
+  /** The clock; tests move it, the service uses the real one. */
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Origins of the app's native shells (Capacitor on iOS and Android). */
+const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo member's login details when this start filled an empty database with the demo school. */
+    demoLogin: DemoLogin | null;
+    services: Services;
+  }
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const clock = new SchoolClock(options.timeZone ?? 'Asia/Hong_Kong', now);
+  const schoolData = resolveSchoolData(options.schoolData);
+
+  const { db, dialect, close } = await openDatabase(options.databaseUrl ?? resolve(PROJECT_ROOT, 'data', 'quorvel.db'));
+  let demoLogin: DemoLogin | null = null;
+  try {
+    if (await isEmptySchool(db)) {
+      if (schoolData) {
+        await loadSchool(db, schoolData);
+      } else {
+        const demo = demoSchool(clock);
+        await loadSchool(db, demo.data);
+        demoLogin = demo.login;
+      }
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const settings = await readSettings(db);
+  const services: Services = {
+    db,
+    dialect,
+    settings,
+    clock,
+    limiter: new LoginFailureLimiter(settings.login_failure_window_minutes, now),
+    queueOpensMinutes: options.queueOpensMinutes ?? 60,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    // Unknown fields and wrong types are errors, not silently dropped or converted.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('demoLogin', demoLogin);
+  app.decorate('services', services);
+  app.addHook('onClose', async () => close());
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: [...NATIVE_APP_ORIGINS, ...(options.corsOrigins ?? [])],
+    methods: ['POST'],
+    allowedHeaders: ['Content-Type', 'version', 'token', 'lang'],
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of [versionRoutes, loginRoutes, memberRoutes, newsRoutes, scheduleRoutes, bookingRoutes, leaderboardRoutes]) {
+        await api.register(routes, { services });
+      }
+    },
+    { prefix: '/api' },
+  );
+
+  await serveFiles(app, options);
+  return app;
+}
+
+function resolveSchoolData(source: SchoolData | string | undefined): SchoolData | undefined {
+  if (source === undefined) {
+    return undefined;
+  }
+  if (typeof source === 'string') {
+    return readSchoolDataFile(source);
+  }
+  const check = validateSchoolData(source);
+  if (!check.ok) {
+    throw new SchoolDataError('(object)', check.errors);
+  }
+  return check.data;
+}
+
+function isDirectory(path: string): boolean {
+  return existsSync(path) && statSync(path).isDirectory();
+}
+
+/** The built app at the root (index.html for any other page GET) and the article pictures. */
+async function serveFiles(app: FastifyInstance, options: AppOptions): Promise<void> {
+  const wwwDir = options.wwwDir === undefined ? resolve(PROJECT_ROOT, 'www') : options.wwwDir;
+  const imagesDir =
+    options.articleImagesDir === undefined ? resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg') : options.articleImagesDir;
+  const servesApp = wwwDir !== null && isDirectory(wwwDir);
+
+  // @fastify/static resolves names inside its root and refuses "..", so a path cannot leave the folder.
+  if (servesApp) {
+    await app.register(fastifyStatic, { root: resolve(wwwDir), prefix: '/' });
+  }
+  if (imagesDir !== null && isDirectory(imagesDir)) {
+    await app.register(fastifyStatic, { root: resolve(imagesDir), prefix: '/articleImg/', decorateReply: !servesApp });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const page = request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/articleImg/');
+    if (servesApp && page) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', resolve(wwwDir));
+    }
+    return reply.code(404).send({ result: false, statusCode: 404, error: 'Not Found', message: 'Nothing is here.' });
+  });
+}
+
+/**
+ * One error handler: 4xx keep their message (it says what was wrong with the request); 5xx never
+ * carry internal text. Nothing here logs a body, a header or a path id.
+ */
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: error, route: routeOf(request) }, 'request failed');
+      return reply
+        .code(500)
+        .send({ result: false, statusCode: 500, error: STATUS_CODES[500], message: message('server_error', requestLang(request)) });
+    }
+    request.log.info({ code: error.code, statusCode: status, route: routeOf(request) }, 'request refused');
+    return reply.code(status).send({ result: false, statusCode: status, error: STATUS_CODES[status], message: error.message });
+  });
+}
+
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions?.url ?? 'unmatched';
+}
+
+/**
+ * Logger settings for the service: requests are logged by route pattern (never the path itself,
+ * which holds member numbers), and no header or body is logged.
+ */
+export function serviceLogger(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: { paths: ['req.headers', 'req.body', 'body', 'token', 'app_token', 'form'], censor: '[hidden]' },
+    serializers: {
+      req: (request: FastifyRequest) => ({ method: request.method, route: routeOf(request), remoteAddress: request.ip }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      err: (error: FastifyError) => ({ type: error.name, code: error.code, message: error.message, stack: error.stack ?? '' }),
+    },
+  };
+}

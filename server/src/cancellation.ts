@@ -1,0 +1,68 @@
+import { promoteWaiting, RefusedError, type Refusal } from './booking';
+import { inTransaction } from './db/database';
+import type { Db, Member } from './db/schema';
+import type { SchoolClock } from './school-time';
+
+export type CancellationOutcome = { ok: true; lessonReturned: boolean } | Refusal;
+
+/**
+ * Cancels the member's own booking while its class has not started and no queue number was taken.
+ * The lesson goes back to the package it came from, and the freed seat goes to the waiting list.
+ */
+export async function cancelBooking(db: Db, member: Member, bookingId: number, clock: SchoolClock): Promise<CancellationOutcome> {
+  const booking = await db
+    .selectFrom('bookings as b')
+    .innerJoin('classes as c', 'c.id', 'b.class_id')
+    .select(['b.status', 'b.queue_no', 'b.package_id', 'b.class_id', 'c.starts_local'])
+    .where('b.id', '=', bookingId)
+    .where('b.member_id', '=', member.id)
+    .executeTakeFirst();
+  if (!booking) {
+    return { ok: false, refusal: 'booking_not_found' };
+  }
+  if (booking.queue_no !== null) {
+    return { ok: false, refusal: 'cancel_has_queue_number' };
+  }
+  if (clock.minute() >= booking.starts_local) {
+    return { ok: false, refusal: 'cancel_started' };
+  }
+
+  try {
+    return await inTransaction(db, async (trx) => {
+      // The class row first, as booking and queue numbers do, so that no two of them wait on each other.
+      const cls = await trx
+        .updateTable('classes')
+        .set((eb) => ({ booked: booking.status === 'booked' ? eb('booked', '-', 1) : eb.ref('booked') }))
+        .where('id', '=', booking.class_id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const removed = await trx
+        .deleteFrom('bookings')
+        .where('id', '=', bookingId)
+        .where('queue_no', 'is', null)
+        .where('status', '=', booking.status)
+        .returning('package_id')
+        .executeTakeFirst();
+      if (!removed) {
+        const now = await trx.selectFrom('bookings').select('queue_no').where('id', '=', bookingId).executeTakeFirst();
+        throw new RefusedError({ ok: false, refusal: now?.queue_no != null ? 'cancel_has_queue_number' : 'booking_not_found' });
+      }
+      if (removed.package_id !== null) {
+        await trx
+          .updateTable('packages')
+          .set((eb) => ({ lessons_left: eb('lessons_left', '+', 1) }))
+          .where('id', '=', removed.package_id)
+          .execute();
+      }
+      if (booking.status === 'booked') {
+        await promoteWaiting(trx, cls);
+      }
+      return { ok: true, lessonReturned: removed.package_id !== null } as const;
+    });
+  } catch (error) {
+    if (error instanceof RefusedError) {
+      return error.refusal;
+    }
+    throw error;
+  }
+}

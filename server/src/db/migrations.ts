@@ -1,0 +1,134 @@
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+
+import type { Dialect } from './database';
+
+/**
+ * The migrations, kept in code so that both databases run exactly the same steps.
+ * Only the generated id columns differ between SQLite and PostgreSQL.
+ */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const serialId = (db: Kysely<unknown>, table: string) =>
+    dialect === 'postgres'
+      ? db.schema.createTable(table).addColumn('id', 'serial', (col) => col.primaryKey())
+      : db.schema.createTable(table).addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+
+  return {
+    '001_school': {
+      async up(db) {
+        await db.schema
+          .createTable('settings')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('value', 'text', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('centres')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('en_name', 'text', (col) => col.notNull())
+          .addColumn('zh_name', 'text', (col) => col.notNull())
+          .execute();
+
+        await serialId(db, 'members')
+          .addColumn('mid', 'text', (col) => col.notNull())
+          .addColumn('mid_key', 'text', (col) => col.notNull().unique())
+          .addColumn('mobile', 'text', (col) => col.notNull())
+          .addColumn('email_key', 'text', (col) => col.notNull())
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('enname', 'text', (col) => col.notNull())
+          .addColumn('zhname', 'text', (col) => col.notNull())
+          .addColumn('quorvel_hour', 'double precision', (col) => col.notNull())
+          .addColumn('points', 'integer', (col) => col.notNull())
+          .addColumn('award_key', 'text', (col) => col.notNull().unique())
+          .addColumn('app_token_hash', 'text')
+          .execute();
+        await db.schema.createIndex('members_points').on('members').columns(['points', 'mid_key']).execute();
+
+        await db.schema
+          .createTable('packages')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id'))
+          .addColumn('lessons', 'integer', (col) => col.notNull())
+          .addColumn('lessons_left', 'integer', (col) => col.notNull().check(sqlCheck('lessons_left >= 0')))
+          .addColumn('months', 'integer', (col) => col.notNull())
+          .addColumn('purchase_date', 'text', (col) => col.notNull())
+          .addColumn('expiry_date', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('packages_member').on('packages').columns(['member_id', 'expiry_date']).execute();
+
+        await db.schema
+          .createTable('classes')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('centre_id', 'integer', (col) => col.notNull().references('centres.id'))
+          .addColumn('class_date', 'text', (col) => col.notNull())
+          .addColumn('start_time', 'text', (col) => col.notNull())
+          .addColumn('end_time', 'text', (col) => col.notNull())
+          .addColumn('starts_local', 'text', (col) => col.notNull())
+          .addColumn('ends_local', 'text', (col) => col.notNull())
+          .addColumn('enname', 'text', (col) => col.notNull())
+          .addColumn('tutor', 'text', (col) => col.notNull())
+          .addColumn('capacity', 'integer', (col) => col.notNull())
+          .addColumn('booked', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('wait_last', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('queue_last', 'integer', (col) => col.notNull().defaultTo(0))
+          // The last line of defence against overbooking, whatever the code above it does.
+          .addCheckConstraint('classes_not_overbooked', sqlCheck('booked >= 0 and booked <= capacity'))
+          .execute();
+        await db.schema
+          .createIndex('classes_centre_day')
+          .on('classes')
+          .columns(['centre_id', 'class_date', 'start_time'])
+          .execute();
+
+        await serialId(db, 'bookings')
+          .addColumn('class_id', 'integer', (col) => col.notNull().references('classes.id'))
+          .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id'))
+          .addColumn('package_id', 'integer', (col) => col.references('packages.id'))
+          .addColumn('status', 'text', (col) => col.notNull())
+          .addColumn('wait_seq', 'integer')
+          .addColumn('queue_no', 'integer')
+          .addColumn('booked_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('bookings_one_per_member').on('bookings').columns(['class_id', 'member_id']).unique().execute();
+        await db.schema.createIndex('bookings_queue_no').on('bookings').columns(['class_id', 'queue_no']).unique().execute();
+        await db.schema.createIndex('bookings_wait_seq').on('bookings').columns(['class_id', 'wait_seq']).unique().execute();
+        await db.schema.createIndex('bookings_member').on('bookings').column('member_id').execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id'))
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute();
+
+        await db.schema
+          .createTable('news')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('post_date', 'text', (col) => col.notNull())
+          .addColumn('main_image', 'text', (col) => col.notNull())
+          .addColumn('title_en', 'text', (col) => col.notNull())
+          .addColumn('title_zh', 'text', (col) => col.notNull())
+          .addColumn('short_en', 'text', (col) => col.notNull())
+          .addColumn('short_zh', 'text', (col) => col.notNull())
+          .addColumn('content_en', 'text', (col) => col.notNull())
+          .addColumn('content_zh', 'text', (col) => col.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+/** A fixed check expression; never built from outside input. */
+function sqlCheck(expression: string) {
+  return sql.raw(expression);
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`database migration ${failed} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,90 @@
+import type { Db, Member } from './db/schema';
+import type { Lang } from './messages';
+import { weekdayName, type SchoolClock } from './school-time';
+
+/** Bookings whose class has not ended, soonest first, with the state the home screen draws from. */
+export async function upcomingBookings(db: Db, member: Member, clock: SchoolClock, lang: Lang) {
+  const now = clock.minute();
+  const rows = await db
+    .selectFrom('bookings as b')
+    .innerJoin('classes as c', 'c.id', 'b.class_id')
+    .innerJoin('centres as ce', 'ce.id', 'c.centre_id')
+    .select((eb) => [
+      'b.id',
+      'b.status',
+      'b.queue_no',
+      'c.enname',
+      'c.tutor',
+      'c.class_date',
+      'c.start_time',
+      'c.end_time',
+      'c.starts_local',
+      lang === 'zh' ? 'ce.zh_name as shop_name' : 'ce.en_name as shop_name',
+      // The place on the waiting list is counted when asked, so promotions move everyone up.
+      eb
+        .selectFrom('bookings as w')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('w.class_id', '=', 'b.class_id')
+        .where('w.status', '=', 'wait')
+        .whereRef('w.wait_seq', '<=', 'b.wait_seq')
+        .as('wait_place'),
+    ])
+    .where('b.member_id', '=', member.id)
+    .where('c.ends_local', '>', now)
+    .orderBy('c.starts_local')
+    .orderBy('b.id')
+    .execute();
+  return rows.map((row) => {
+    const waiting = row.status === 'wait';
+    return {
+      bookid: row.id,
+      enname: row.enname,
+      tutor: row.tutor,
+      classDate: row.class_date.replaceAll('-', ''),
+      week: weekdayName(row.class_date, lang),
+      startTime: row.start_time,
+      endTime: row.end_time,
+      shop_name: row.shop_name,
+      // A seat counts as a lesson taken once the class has started.
+      counted: !waiting && row.starts_local <= now ? 'y' : 'n',
+      orderNo: row.queue_no ?? 0,
+      wait_order: waiting ? Number(row.wait_place ?? 0) : 0,
+      order_status: waiting ? 'wait' : 'booked',
+    };
+  });
+}
+
+/** Lessons of the past: seats held in classes that have ended, newest first. */
+export async function lessonHistory(db: Db, member: Member, clock: SchoolClock, lang: Lang) {
+  const rows = await db
+    .selectFrom('bookings as b')
+    .innerJoin('classes as c', 'c.id', 'b.class_id')
+    .innerJoin('centres as ce', 'ce.id', 'c.centre_id')
+    .select([
+      'b.id',
+      'b.queue_no',
+      'b.package_id',
+      'b.booked_at',
+      'c.enname',
+      'c.class_date',
+      'c.start_time',
+      lang === 'zh' ? 'ce.zh_name as shop_name' : 'ce.en_name as shop_name',
+    ])
+    .where('b.member_id', '=', member.id)
+    .where('b.status', '=', 'booked')
+    .where('c.ends_local', '<=', clock.minute())
+    .orderBy('c.starts_local', 'desc')
+    .orderBy('b.id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    bookid: row.id,
+    enname: row.enname,
+    shop_name: row.shop_name,
+    classDate: row.class_date,
+    startTime: row.start_time,
+    bookDateTime: row.booked_at,
+    orderNo: row.queue_no ?? 0,
+    packageid: row.package_id ?? 0,
+    uid: member.id,
+  }));
+}

@@ -1,0 +1,80 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { bookClass } from '../booking';
+import { cancelBooking } from '../cancellation';
+import { bothLanguages, message } from '../messages';
+import { takeQueueNumber } from '../queue';
+import type { Services } from '../services';
+import { requestLang, requireMember, requireOwnMid } from './request-context';
+import { BaseBody, BookBody, BookingParams, BookReply, CancellationReply, ClassParams, OrderBody, QueueReply } from './schemas';
+
+/** Booking a class, taking a queue number and cancelling: refusals are 200 with `result` false. */
+export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { db, clock } = services;
+
+  app.post(
+    '/class/:classid/',
+    { schema: { params: ClassParams, body: BookBody, response: { 200: BookReply } } },
+    async (request) => {
+      const member = await requireMember(request, services);
+      requireOwnMid(request, member, request.body.mid);
+      const lang = requestLang(request);
+      const outcome = await bookClass(db, member, Number(request.params.classid), clock);
+      if (!outcome.ok) {
+        return { result: false, message: message(outcome.refusal, lang, outcome.values) };
+      }
+      if (outcome.status === 'wait') {
+        return {
+          result: true,
+          message: message('waiting', lang, { place: outcome.waitPlace }),
+          bookid: outcome.bookid,
+          order_status: 'wait',
+          wait_order: outcome.waitPlace,
+        };
+      }
+      const { cls } = outcome;
+      return {
+        result: true,
+        message: message('booked', lang, { class: cls.enname, date: cls.class_date, time: cls.start_time }),
+        bookid: outcome.bookid,
+        order_status: 'booked',
+        wait_order: 0,
+      };
+    },
+  );
+
+  app.post(
+    '/booking/:bookid/order/',
+    { schema: { params: BookingParams, body: OrderBody, response: { 200: QueueReply } } },
+    async (request) => {
+      const member = await requireMember(request, services);
+      const lang = requestLang(request);
+      const outcome = await takeQueueNumber(db, member, Number(request.params.bookid), request.body.app_token ?? '', {
+        clock,
+        opensMinutes: services.queueOpensMinutes,
+      });
+      if (!outcome.ok) {
+        return {
+          result: false,
+          message: message(outcome.refusal, lang, outcome.values),
+          ...(outcome.appTokenError ? { app_token_error: true } : {}),
+        };
+      }
+      return { result: true, orderNo: outcome.orderNo, message: message('queue_granted', lang, { number: outcome.orderNo }) };
+    },
+  );
+
+  app.post(
+    '/booking/:bookid/delete/',
+    { schema: { params: BookingParams, body: BaseBody, response: { 200: CancellationReply } } },
+    async (request) => {
+      const member = await requireMember(request, services);
+      const lang = requestLang(request);
+      const outcome = await cancelBooking(db, member, Number(request.params.bookid), clock);
+      const texts = outcome.ok
+        ? bothLanguages(outcome.lessonReturned ? 'cancelled_lesson_back' : 'cancelled')
+        : bothLanguages(outcome.refusal, outcome.values);
+      return { result: outcome.ok, message: texts[lang], en_message: texts.en, zh_message: texts.zh };
+    },
+  );
+};

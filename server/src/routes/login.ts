@@ -1,0 +1,23 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { login } from '../login';
+import { message, type MessageValues } from '../messages';
+import type { Services } from '../services';
+import { requestLang } from './request-context';
+import { LoginBody, LoginReply } from './schemas';
+
+export const loginRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  app.post('/login/', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
+    const lang = requestLang(request);
+    const outcome = await login(services.db, request.body.form, request.ip, {
+      settings: services.settings,
+      limiter: services.limiter,
+      now: services.clock.instant(),
+    });
+    if (!outcome.ok) {
+      const values: MessageValues = outcome.refusal === 'login_limited' ? { minutes: outcome.minutes } : {};
+      return { result: false, message: message(outcome.refusal, lang, values) };
+    }
+    return { result: true, token: outcome.token, app_token: outcome.appToken };
+  });
+};

@@ -1,0 +1,56 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { Member } from '../db/schema';
+import { langOf, message, type Lang } from '../messages';
+import type { Services } from '../services';
+import { sessionMember } from '../sessions';
+
+/** An error whose status and message go to the client as they are (only ever 4xx). */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type BodyFields = { token?: string | null; lang?: string | null } | undefined;
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The request's language: the body's `lang`, else the "lang" header; anything but "zh" is English. */
+export function requestLang(request: FastifyRequest): Lang {
+  const body = request.body as BodyFields;
+  return langOf(body?.lang ?? header(request, 'lang'));
+}
+
+/** The session token: the body's `token`, else the "token" header; "" when neither holds one. */
+export function requestToken(request: FastifyRequest): string {
+  const body = request.body as BodyFields;
+  return body?.token || header(request, 'token') || '';
+}
+
+/** The session's member, or undefined for a missing or expired session. */
+export function optionalMember(request: FastifyRequest, services: Services): Promise<Member | undefined> {
+  return sessionMember(services.db, requestToken(request), services.clock.instant());
+}
+
+/** The session's member; a missing or expired session is a 401. */
+export async function requireMember(request: FastifyRequest, services: Services): Promise<Member> {
+  const member = await optionalMember(request, services);
+  if (!member) {
+    throw new HttpError(401, message('session_required', requestLang(request)));
+  }
+  return member;
+}
+
+/** Asking for another member's records (by a member number in the path or body) is a 403. */
+export function requireOwnMid(request: FastifyRequest, member: Member, mid: string): void {
+  if (mid.trim().toLowerCase() !== member.mid_key) {
+    throw new HttpError(403, message('not_your_records', requestLang(request)));
+  }
+}

@@ -1,0 +1,285 @@
+import { readFileSync } from 'node:fs';
+
+import { Type, type Static } from 'typebox';
+import { Value } from 'typebox/value';
+
+import { isCalendarDate, timeToMinutes } from './school-time';
+
+/** Member numbers are login details and path ids: letters, digits, "-" and "_" only. */
+export const MID_PATTERN = '^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$';
+
+const Text = (maxLength = 200) => Type.String({ maxLength });
+const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const TimeText = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$' });
+const Id = Type.Integer({ minimum: 1, maximum: 2_000_000_000 });
+const Bilingual = (maxLength: number) =>
+  Type.Object({ en: Text(maxLength), zh: Text(maxLength) }, { additionalProperties: false });
+const strict = { additionalProperties: false } as const;
+
+export const SchoolSettingsSchema = Type.Object(
+  {
+    /** the lowest app version the service accepts, dotted: "1.7.1" */
+    min_app_version: Type.String({ pattern: '^\\d+(\\.\\d+)*$', maxLength: 20 }),
+    /** whether the instructor-award vote is open */
+    vote_open: Type.Boolean(),
+    /** failed logins allowed per member number within the window (default 5) */
+    login_failures_per_member: Type.Optional(Type.Integer({ minimum: 1 })),
+    /** failed logins allowed per client address within the window (default 20) */
+    login_failures_per_address: Type.Optional(Type.Integer({ minimum: 1 })),
+    /** the window of the two limits above, in minutes (default 15) */
+    login_failure_window_minutes: Type.Optional(Type.Integer({ minimum: 1 })),
+    /** how long a session lasts, in days (default 90) */
+    session_days: Type.Optional(Type.Integer({ minimum: 1 })),
+    /** how many places the leaderboard lists (default 100) */
+    leaderboard_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
+  },
+  strict,
+);
+
+export const SchoolDataSchema = Type.Object(
+  {
+    settings: SchoolSettingsSchema,
+    centres: Type.Array(Type.Object({ id: Id, en_name: Text(), zh_name: Text() }, strict)),
+    members: Type.Array(
+      Type.Object(
+        {
+          mid: Type.String({ pattern: MID_PATTERN }),
+          mobile: Type.String({ minLength: 1, maxLength: 40 }),
+          email: Type.String({ minLength: 3, maxLength: 200 }),
+          enname: Text(),
+          zhname: Text(),
+          quorvel_hour: Type.Number({ minimum: 0 }),
+          points: Type.Integer({ minimum: 0 }),
+        },
+        strict,
+      ),
+    ),
+    packages: Type.Array(
+      Type.Object(
+        {
+          packageid: Id,
+          mid: Type.String(),
+          lessons: Type.Integer({ minimum: 1, maximum: 10_000 }),
+          /** lessons not yet used; the whole package when left out */
+          lessons_left: Type.Optional(Type.Integer({ minimum: 0 })),
+          months: Type.Integer({ minimum: 1, maximum: 600 }),
+          purchase_date: DateText,
+          expiry_date: DateText,
+        },
+        strict,
+      ),
+    ),
+    classes: Type.Array(
+      Type.Object(
+        {
+          classid: Id,
+          centre: Id,
+          date: DateText,
+          start: TimeText,
+          end: TimeText,
+          enname: Text(),
+          tutor: Text(),
+          capacity: Type.Integer({ minimum: 1, maximum: 10_000 }),
+        },
+        strict,
+      ),
+    ),
+    bookings: Type.Optional(
+      Type.Array(
+        Type.Object(
+          {
+            mid: Type.String(),
+            classid: Id,
+            /** the package the lesson came from (for the lesson history) */
+            packageid: Type.Optional(Id),
+            queue_no: Type.Optional(Id),
+            /** on the waiting list instead of holding a seat */
+            waiting: Type.Optional(Type.Boolean()),
+            /** "YYYY-MM-DD HH:MM" school time; the class's start when left out */
+            booked_at: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} ([01]\\d|2[0-3]):[0-5]\\d$' })),
+          },
+          strict,
+        ),
+      ),
+    ),
+    news: Type.Array(
+      Type.Object(
+        {
+          article_id: Id,
+          post_date: DateText,
+          /** appended to "<site>/articleImg/cube"; "" for no picture */
+          main_image: Type.String({ maxLength: 200 }),
+          title: Bilingual(300),
+          short: Bilingual(2_000),
+          content: Bilingual(100_000),
+        },
+        strict,
+      ),
+    ),
+  },
+  strict,
+);
+
+export type SchoolData = Static<typeof SchoolDataSchema>;
+export type SchoolSettings = Static<typeof SchoolSettingsSchema>;
+
+export type SchoolDataCheck = { ok: true; data: SchoolData } | { ok: false; errors: string[] };
+
+/**
+ * Checks a school data document: its shape first, then the links between records. Every error
+ * names the record by its place in the file, e.g. `members[3].email`.
+ */
+export function validateSchoolData(value: unknown): SchoolDataCheck {
+  const shapeErrors = [...Value.Errors(SchoolDataSchema, value)]
+    .filter((error) => error.keyword !== 'boolean')
+    .map((error) => {
+      const unknown = (error.params as { additionalProperties?: string[] }).additionalProperties;
+      const extra = error.keyword === 'additionalProperties' && unknown ? ` (${unknown.join(', ')})` : '';
+      return `${placeOf(error.instancePath)}: ${error.message}${extra}`;
+    });
+  if (shapeErrors.length > 0) {
+    return { ok: false, errors: [...new Set(shapeErrors)] };
+  }
+  const data = value as SchoolData;
+  const errors = linkErrors(data);
+  return errors.length > 0 ? { ok: false, errors } : { ok: true, data };
+}
+
+/** Reads and checks a school data file; throws with every error listed when it is not usable. */
+export function readSchoolDataFile(path: string): SchoolData {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new Error(`school data file ${path} cannot be read as JSON: ${(error as Error).message}`);
+  }
+  const check = validateSchoolData(parsed);
+  if (!check.ok) {
+    throw new SchoolDataError(path, check.errors);
+  }
+  return check.data;
+}
+
+export class SchoolDataError extends Error {
+  constructor(
+    readonly source: string,
+    readonly errors: string[],
+  ) {
+    super(`school data ${source} has ${errors.length} error(s); nothing was loaded:\n  ${errors.join('\n  ')}`);
+  }
+}
+
+function linkErrors(data: SchoolData): string[] {
+  const errors: string[] = [];
+  const duplicates = <T>(items: T[], key: (item: T) => string | number, name: string, label: string) => {
+    const seen = new Map<string | number, number>();
+    items.forEach((item, index) => {
+      const value = key(item);
+      const first = seen.get(value);
+      if (first !== undefined) {
+        errors.push(`${name}[${index}].${label}: ${JSON.stringify(value)} is already used by ${name}[${first}]`);
+      } else {
+        seen.set(value, index);
+      }
+    });
+    return seen;
+  };
+
+  const centres = duplicates(data.centres, (centre) => centre.id, 'centres', 'id');
+  const members = duplicates(data.members, (member) => member.mid.trim().toLowerCase(), 'members', 'mid');
+  const packages = duplicates(data.packages, (pkg) => pkg.packageid, 'packages', 'packageid');
+  const classes = duplicates(data.classes, (cls) => cls.classid, 'classes', 'classid');
+  duplicates(data.news, (article) => article.article_id, 'news', 'article_id');
+
+  const checkDate = (place: string, date: string) => {
+    if (!isCalendarDate(date)) {
+      errors.push(`${place}: ${date} is not a calendar date`);
+    }
+  };
+
+  data.packages.forEach((pkg, index) => {
+    const place = `packages[${index}]`;
+    if (!members.has(pkg.mid.trim().toLowerCase())) {
+      errors.push(`${place}.mid: no member ${pkg.mid}`);
+    }
+    checkDate(`${place}.purchase_date`, pkg.purchase_date);
+    checkDate(`${place}.expiry_date`, pkg.expiry_date);
+    if (pkg.expiry_date < pkg.purchase_date) {
+      errors.push(`${place}.expiry_date: before the purchase date`);
+    }
+    if (pkg.lessons_left !== undefined && pkg.lessons_left > pkg.lessons) {
+      errors.push(`${place}.lessons_left: more than the package's ${pkg.lessons} lessons`);
+    }
+  });
+
+  data.classes.forEach((cls, index) => {
+    const place = `classes[${index}]`;
+    if (!centres.has(cls.centre)) {
+      errors.push(`${place}.centre: no centre ${cls.centre}`);
+    }
+    checkDate(`${place}.date`, cls.date);
+    if (timeToMinutes(cls.end) <= timeToMinutes(cls.start)) {
+      errors.push(`${place}.end: not after the start`);
+    }
+  });
+
+  const seats = new Map<number, number>();
+  const queueNumbers = new Set<string>();
+  const booked = new Set<string>();
+  (data.bookings ?? []).forEach((booking, index) => {
+    const place = `bookings[${index}]`;
+    const mid = booking.mid.trim().toLowerCase();
+    const classIndex = classes.get(booking.classid);
+    if (!members.has(mid)) {
+      errors.push(`${place}.mid: no member ${booking.mid}`);
+    }
+    if (classIndex === undefined) {
+      errors.push(`${place}.classid: no class ${booking.classid}`);
+    }
+    if (booked.has(`${mid}/${booking.classid}`)) {
+      errors.push(`${place}: member ${booking.mid} already has a booking for class ${booking.classid}`);
+    }
+    booked.add(`${mid}/${booking.classid}`);
+    if (booking.packageid !== undefined) {
+      const pkg = data.packages[packages.get(booking.packageid) ?? -1];
+      if (!pkg) {
+        errors.push(`${place}.packageid: no package ${booking.packageid}`);
+      } else if (pkg.mid.trim().toLowerCase() !== mid) {
+        errors.push(`${place}.packageid: package ${booking.packageid} belongs to another member`);
+      }
+    }
+    if (booking.waiting) {
+      if (booking.queue_no !== undefined || booking.packageid !== undefined) {
+        errors.push(`${place}: a waiting booking has no queue number and no package`);
+      }
+      return;
+    }
+    if (booking.queue_no !== undefined) {
+      const key = `${booking.classid}/${booking.queue_no}`;
+      if (queueNumbers.has(key)) {
+        errors.push(`${place}.queue_no: ${booking.queue_no} is already taken in class ${booking.classid}`);
+      }
+      queueNumbers.add(key);
+    }
+    const taken = (seats.get(booking.classid) ?? 0) + 1;
+    seats.set(booking.classid, taken);
+    const cls = classIndex === undefined ? undefined : data.classes[classIndex];
+    if (cls && taken > cls.capacity) {
+      errors.push(`${place}: class ${booking.classid} has only ${cls.capacity} seats`);
+    }
+  });
+
+  data.news.forEach((article, index) => checkDate(`news[${index}].post_date`, article.post_date));
+  return errors;
+}
+
+function placeOf(pointer: string): string {
+  if (pointer === '') {
+    return '(top level)';
+  }
+  return pointer
+    .slice(1)
+    .split('/')
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .reduce((place, part) => (/^\d+$/.test(part) ? `${place}[${part}]` : place ? `${place}.${part}` : part), '');
+}

@@ -1,0 +1,61 @@
+import { resolve } from 'node:path';
+
+import { buildApp, PROJECT_ROOT, serviceLogger } from './app';
+
+/** Reads the settings from the environment, starts the service and stops it cleanly on SIGTERM/SIGINT. */
+async function main(): Promise<void> {
+  const env = process.env;
+  const port = Number(env['PORT'] ?? 8100);
+  const host = env['HOST'] ?? '127.0.0.1';
+  const queueOpensMinutes = Number(env['QUEUE_OPENS_MINUTES'] ?? 60);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+    throw new Error(`PORT must be a port number, not ${env['PORT']}`);
+  }
+  if (!Number.isFinite(queueOpensMinutes) || queueOpensMinutes < 0) {
+    throw new Error(`QUEUE_OPENS_MINUTES must be a number of minutes, not ${env['QUEUE_OPENS_MINUTES']}`);
+  }
+
+  const app = await buildApp({
+    databaseUrl: env['DATABASE_URL'] || resolve(PROJECT_ROOT, 'data', 'quorvel.db'),
+    schoolData: env['SCHOOL_DATA'] || undefined,
+    timeZone: env['SCHOOL_TZ'] || 'Asia/Hong_Kong',
+    queueOpensMinutes,
+    wwwDir: env['WWW_DIR'] || resolve(PROJECT_ROOT, 'www'),
+    articleImagesDir: env['ARTICLE_IMAGES_DIR'] || resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg'),
+    corsOrigins: (env['CORS_ORIGINS'] ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    trustProxy: env['TRUST_PROXY'] === 'true',
+    logger: serviceLogger(env['LOG_LEVEL'] || 'info'),
+  });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) {
+      return;
+    }
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+
+  await app.listen({ port, host });
+  if (app.demoLogin) {
+    const { mid, mobile, email } = app.demoLogin;
+    // Written to the console on purpose, not to the log: these are the demo's public sign-in details.
+    process.stdout.write(
+      `\nDemo school loaded. Sign in with\n  member number: ${mid}\n  mobile number: ${mobile}\n  e-mail:        ${email}\n\n`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

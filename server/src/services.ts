@@ -1,0 +1,15 @@
+import type { Dialect } from './db/database';
+import type { Db } from './db/schema';
+import type { LoginFailureLimiter } from './login-limit';
+import type { SchoolClock } from './school-time';
+import type { Settings } from './school-settings';
+
+/** What the routes share: the database, the school's settings and clock, and the login limiter. */
+export interface Services {
+  db: Db;
+  dialect: Dialect;
+  settings: Settings;
+  clock: SchoolClock;
+  limiter: LoginFailureLimiter;
+  queueOpensMinutes: number;
+}

@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+
+import { buildApp, type AppOptions } from '../src/app';
+import type { Db } from '../src/db/schema';
+import type { SchoolData } from '../src/school-data';
+import { FIXTURE_NOW, smallSchool } from './fixtures/small-school';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+const PG_URL = process.env['QUORVEL_TEST_PG_URL'];
+
+/** Every service test runs on SQLite, and on PostgreSQL too when a test server was started for us. */
+export const DATABASES: DatabaseKind[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  private at: number;
+
+  constructor(start: string = FIXTURE_NOW) {
+    this.at = new Date(start).getTime();
+  }
+
+  readonly now = () => new Date(this.at);
+
+  set(iso: string): void {
+    this.at = new Date(iso).getTime();
+  }
+
+  advanceMinutes(minutes: number): void {
+    this.at += minutes * 60_000;
+  }
+}
+
+/** A database of its own for one test: in-memory SQLite, or a new PostgreSQL database dropped afterwards. */
+async function freshDatabase(kind: DatabaseKind): Promise<{ url: string; drop(): Promise<void> }> {
+  if (kind === 'sqlite') {
+    return { url: ':memory:', drop: async () => undefined };
+  }
+  const name = `quorvel_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(PG_URL!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: PG_URL });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  clock: TestClock;
+  /** POST to /api + path with a JSON body (given as an object or as raw text). */
+  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  /** Signs a member in through the login operation and gives back both tokens. */
+  signIn(login: { mid: string; mobile: string; email: string }): Promise<{ token: string; appToken: string }>;
+  close(): Promise<void>;
+}
+
+/** The service on a fresh database holding the given school (the small fixture school by default). */
+export async function startService(
+  kind: DatabaseKind,
+  options: { schoolData?: SchoolData | string; clock?: TestClock } & Omit<AppOptions, 'databaseUrl' | 'schoolData' | 'now'> = {},
+): Promise<TestService> {
+  const database = await freshDatabase(kind);
+  const clock = options.clock ?? new TestClock();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      wwwDir: null,
+      articleImagesDir: null,
+      ...options,
+      databaseUrl: database.url,
+      schoolData: options.schoolData ?? smallSchool(),
+      now: clock.now,
+    });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
+  const post = (path: string, body: unknown = {}, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: `/api${path}`,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  return {
+    app,
+    db: app.services.db,
+    clock,
+    post,
+    async signIn(login) {
+      const reply = await post('/login/', { token: '', lang: 'en', form: login });
+      const json = reply.json();
+      if (json.result !== true) {
+        throw new Error(`sign-in of ${login.mid} failed: ${reply.body}`);
+      }
+      return { token: json.token, appToken: json.app_token };
+    },
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+  };
+}
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = ['settings', 'centres', 'members', 'packages', 'classes', 'bookings', 'sessions', 'news'] as const;
+  const result: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    result[table] = await db.selectFrom(table).selectAll().orderBy(table === 'settings' ? 'key' : table === 'sessions' ? 'token_hash' : 'id').execute();
+  }
+  return result;
+}
