@@ -1,4 +1,5 @@
-import { TranslateService } from '@ngx-translate/core';
+import { Provider } from '@angular/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 
 /**
@@ -11,4 +12,12 @@ export { TranslateService as TextCatalogue };
 /** The dictionaries "en.json" and "zh.json" lie in the packaged folder "assets/i18n/". */
 export function createTranslateLoader(prefix = './assets/i18n/') {
   return provideTranslateHttpLoader({ prefix, suffix: '.json' });
+}
+
+/**
+ * A text lookup of a screen's own, with its own dictionaries and current language and no default.
+ * (A child translation service would share the app-wide current language.)
+ */
+export function provideOwnTextCatalogue(prefix?: string): Provider[] {
+  return provideTranslateService({ loader: createTranslateLoader(prefix) });
 }
