@@ -1,0 +1,143 @@
+import { resolve } from 'node:path';
+
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../server/src/app';
+import { buildTestSchool, MEMBER, QUEUE_OPENS_MINUTES, type SchoolChanges, type TestSchool } from './school';
+
+export { expect };
+
+const WWW_DIR = resolve(__dirname, '..', 'www');
+
+export interface Service {
+  url: string;
+  app: FastifyInstance;
+}
+
+interface Fixtures {
+  /** Changes to the standard test school, for a describe block: `test.use({ schoolChanges: ... })`. */
+  schoolChanges: SchoolChanges;
+  school: TestSchool;
+  /** This test's own member service: a fresh in-memory database on a free port of 127.0.0.1. */
+  service: Service;
+  /** Errors thrown in the page and not caught by the app; checked after each test. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  schoolChanges: [{}, { option: true }],
+  school: async ({ schoolChanges }, use) => {
+    await use(buildTestSchool(schoolChanges));
+  },
+  service: async ({ school }, use) => {
+    const app = await buildApp({
+      databaseUrl: ':memory:',
+      schoolData: school.data,
+      timeZone: school.timeZone,
+      queueOpensMinutes: QUEUE_OPENS_MINUTES,
+      wwwDir: WWW_DIR,
+      logger: false,
+    });
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    await use({ url, app });
+    await app.close();
+  },
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+  // The device's clock shows the school's day, as it would on a member's phone.
+  timezoneId: async ({ school }, use) => {
+    await use(school.timeZone);
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(errors);
+      expect(errors, 'errors thrown in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** The visible screen's content (a cached screen below it in the history is hidden). */
+export function screen(page: Page, selector: 'app-home' | 'app-login' | 'app-class-list' | 'app-test'): Locator {
+  return page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
+}
+
+/** Puts a language into the device store before the app first loads, as a member's earlier choice. */
+export async function storeLanguage(page: Page, lang: 'en' | 'zh'): Promise<void> {
+  // Only on the first load of this tab, so that a reload shows what the app itself stored.
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('e2e-seeded')) {
+      localStorage.setItem('CapacitorStorage.lang', value);
+      sessionStorage.setItem('e2e-seeded', '1');
+    }
+  }, lang);
+}
+
+export async function openHome(page: Page): Promise<Locator> {
+  await page.goto('/');
+  return homeShown(page);
+}
+
+export async function homeShown(page: Page): Promise<Locator> {
+  const home = screen(page, 'app-home');
+  await expect(home.locator('ion-content')).toBeVisible();
+  return home;
+}
+
+type Login = { mid: string; mobile: string; email: string };
+
+/** Signs in through the login screen and waits for the home screen's member block. */
+export async function signIn(page: Page, login: Login = MEMBER): Promise<Locator> {
+  await page.goto('/login');
+  return submitLogin(page, login);
+}
+
+/** Fills in the login screen on show and taps its button; resolves on the signed-in home screen. */
+export async function submitLogin(page: Page, login: Login = MEMBER): Promise<Locator> {
+  await fillLogin(page, login);
+  await screen(page, 'app-login').locator('[data-test="login-button"]').click();
+  const home = screen(page, 'app-home');
+  await expect(home.locator('[data-test="member-block"]')).toBeVisible();
+  return home;
+}
+
+export async function fillLogin(page: Page, login: Login): Promise<void> {
+  const form = screen(page, 'app-login');
+  await form.getByRole('textbox', { name: 'Member ID' }).fill(login.mid);
+  await form.getByRole('textbox', { name: 'Mobile Number' }).fill(login.mobile);
+  await form.getByRole('textbox', { name: 'E-mail' }).fill(login.email);
+}
+
+/** The alert on top, if any. */
+export function alert(page: Page): Locator {
+  return page.locator('ion-alert').last();
+}
+
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.locator('ion-router-outlet > :not(.ion-page-hidden) [data-test="menu-button"]').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  return menu;
+}
+
+export interface ApiCall {
+  path: string;
+  body: Record<string, unknown>;
+  headers: Record<string, string>;
+}
+
+/** Records every member service request the page sends, from now on, path without the "/api" base. */
+export function recordApiCalls(page: Page): ApiCall[] {
+  const calls: ApiCall[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) {
+      calls.push({ path: url.pathname.slice(4), body: request.postDataJSON() ?? {}, headers: request.headers() });
+    }
+  });
+  return calls;
+}
