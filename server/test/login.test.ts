@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ALICE, BOB } from './fixtures/small-school';
+import { DATABASES, startService, type TestService } from './helpers';
+
+describe.each(DATABASES)('login on %s', (kind) => {
+  let service: TestService;
+  beforeEach(async () => {
+    service = await startService(kind);
+  });
+  afterEach(() => service.close());
+
+  const login = (form: { mid: string; mobile: string; email: string }, lang = 'en', headers: Record<string, string> = {}) =>
+    service.post('/login/', { token: '', lang, form }, headers);
+
+  it.each([
+    ['exactly as stored', ALICE],
+    ['member number and e-mail in another case', { ...ALICE, mid: 'qa0001', email: 'ALICE@EXAMPLE.COM' }],
+    ['blanks around every detail', { mid: ' QA0001 ', mobile: ' 91110001\t', email: '  alice@example.com ' }],
+  ])('accepts the three details %s', async (_case, form) => {
+    const reply = await login(form);
+    expect(reply.statusCode).toBe(200);
+    const json = reply.json();
+    expect(json.result).toBe(true);
+    // At least 128 bits each, and two different secrets.
+    expect(Buffer.from(json.token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(Buffer.from(json.app_token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(json.token).not.toBe(json.app_token);
+  });
+
+  it.each([
+    ['a wrong member number', { ...ALICE, mid: 'QA0009' }],
+    ['a wrong mobile number', { ...ALICE, mobile: '91110002' }],
+    ['a wrong e-mail', { ...ALICE, email: 'bob@example.com' }],
+    ["another member's mobile and e-mail", { ...BOB, mid: ALICE.mid }],
+    ['all three empty', { mid: '', mobile: '', email: '' }],
+  ])('refuses %s with a message in the member language', async (_case, form) => {
+    const en = (await login(form, 'en')).json();
+    expect(en).toEqual({ result: false, message: 'The member number, mobile number or e-mail is not correct.' });
+    const zh = (await login(form, 'zh')).json();
+    expect(zh).toEqual({ result: false, message: '會員編號、手提電話號碼或電郵地址不正確。' });
+  });
+
+  it('takes the language from the header when the body has none', async () => {
+    const reply = await service.post('/login/', { form: { ...ALICE, mobile: 'x' } }, { lang: 'zh' });
+    expect(reply.json().message).toBe('會員編號、手提電話號碼或電郵地址不正確。');
+  });
+
+  it('issues a new session per login and stores only hashes of the tokens', async () => {
+    const first = await service.signIn(ALICE);
+    const second = await service.signIn(ALICE);
+    expect(second.token).not.toBe(first.token);
+    expect(second.appToken).not.toBe(first.appToken);
+
+    // Both sessions work: a second device does not sign the first one out.
+    for (const token of [first.token, second.token]) {
+      expect((await service.post('/user/', { token, lang: 'en' })).statusCode).toBe(200);
+    }
+    const stored = JSON.stringify({
+      sessions: await service.db.selectFrom('sessions').selectAll().execute(),
+      members: await service.db.selectFrom('members').selectAll().execute(),
+    });
+    for (const secret of [first.token, first.appToken, second.token, second.appToken]) {
+      expect(stored).not.toContain(secret);
+    }
+  });
+
+  it('limits failed logins per member number, with a clear message, and lets the right details in after the window', async () => {
+    const wrong = { ...ALICE, mobile: '0' };
+    for (let attempt = 0; attempt < 5; attempt++) {
+      expect((await login(wrong)).json().message).toMatch(/not correct/);
+    }
+    const limited = (await login(ALICE)).json();
+    expect(limited).toEqual({ result: false, message: 'Too many failed sign-ins. Please try again in 15 minutes.' });
+    expect((await login(ALICE, 'zh')).json().message).toBe('登入失敗次數過多，請於 15 分鐘後再試。');
+    // Another member from the same address is not held back by Alice's limit.
+    expect((await login(BOB)).json().result).toBe(true);
+
+    service.clock.advanceMinutes(15);
+    expect((await login(ALICE)).json().result).toBe(true);
+  });
+
+  it('limits failed logins per client address across member numbers', async () => {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      await login({ mid: `QX${attempt}`, mobile: '0', email: 'x@example.com' });
+    }
+    expect((await login(ALICE)).json().message).toMatch(/Too many failed sign-ins/);
+  });
+});
