@@ -7,6 +7,10 @@ const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
   { path: 'login', loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: 'class-list',
+    loadChildren: () => import('./class-list/class-list.module').then((m) => m.ClassListPageModule),
+  },
   { path: 'test', loadChildren: () => import('./test/test.module').then((m) => m.TestPageModule) },
 ];
 
