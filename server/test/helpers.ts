@@ -71,18 +71,20 @@ export interface TestService {
 /** The service on a fresh database holding the given school (the small fixture school by default). */
 export async function startService(
   kind: DatabaseKind,
-  options: { schoolData?: SchoolData | string; clock?: TestClock } & Omit<AppOptions, 'databaseUrl' | 'schoolData' | 'now'> = {},
+  options: { schoolData?: SchoolData | string; demo?: boolean; clock?: TestClock } & Omit<AppOptions, 'databaseUrl' | 'schoolData' | 'now'> = {},
 ): Promise<TestService> {
   const database = await freshDatabase(kind);
   const clock = options.clock ?? new TestClock();
   let app: FastifyInstance;
   try {
+    const { demo, clock: _clock, ...appOptions } = options;
     app = await buildApp({
       wwwDir: null,
       articleImagesDir: null,
-      ...options,
+      ...appOptions,
       databaseUrl: database.url,
-      schoolData: options.schoolData ?? smallSchool(),
+      // Without school data the service seeds the demo school.
+      schoolData: demo ? undefined : (options.schoolData ?? smallSchool()),
       now: clock.now,
     });
   } catch (error) {
