@@ -1,0 +1,355 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertInput } from '@ionic/angular';
+import { TranslateLoader } from '@ngx-translate/core';
+import { Observable, of } from 'rxjs';
+
+import en from '../../assets/i18n/en.json';
+import zh from '../../assets/i18n/zh.json';
+import { FakeModals } from '../../testing/fake-modals';
+import { FakeOverlays, settle } from '../../testing/fake-overlays';
+import { INVALID_DATE } from '../date-dialog/calendar';
+import { GlobalService } from '../service/global.service';
+import { ClassSlot, MemberProfile } from '../service/service-reply';
+import { ClassListPageModule } from './class-list.module';
+import { ClassListPage } from './class-list.page';
+import { scheduleDateOptions } from './schedule-date-options';
+
+class PackagedDictionaries implements TranslateLoader {
+  getTranslation(lang: string): Observable<Record<string, string>> {
+    return of(({ en, zh } as Record<string, Record<string, string>>)[lang] ?? {});
+  }
+}
+
+const slot = (classid: number, enname: string): ClassSlot => ({
+  classid,
+  enname,
+  tutor: 'Mina',
+  startTime: '19:30',
+  endTime: '20:30',
+});
+
+describe('ClassListPage', () => {
+  let fixture: ComponentFixture<ClassListPage>;
+  let http: HttpTestingController;
+  let overlays: FakeOverlays;
+  let modals: FakeModals;
+  let global: GlobalService;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2019, 2, 5, 10, 0));
+    overlays = new FakeOverlays();
+    modals = new FakeModals();
+    TestBed.configureTestingModule({
+      imports: [ClassListPageModule],
+      providers: [
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...overlays.providers(),
+        ...modals.providers(),
+      ],
+    });
+    TestBed.overrideProvider(TranslateLoader, { useValue: new PackagedDictionaries() });
+    http = TestBed.inject(HttpTestingController);
+    global = TestBed.inject(GlobalService);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    http.verify();
+  });
+
+  /** Creates the screen in `lang` and lets its first fetch leave. */
+  async function create(
+    lang = 'en',
+    member: Partial<MemberProfile> | null = { mid: 'Q1001' },
+  ): Promise<void> {
+    global.lang.set(lang);
+    global.setToken('T');
+    global.me.set(member as MemberProfile | null);
+    fixture = TestBed.createComponent(ClassListPage);
+    fixture.detectChanges();
+    await settle(10);
+  }
+
+  const pathOf = (request: TestRequest) => request.request.url.slice(global.Endpoint.length);
+  const schedules = () => http.match((r) => r.url.includes('/class_list/'));
+  const hooks = (name: string): HTMLElement[] => {
+    fixture.detectChanges();
+    return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)];
+  };
+  const textOf = (name: string) => hooks(name).map((el) => el.textContent!.trim());
+  const rows = () => textOf('class-name');
+
+  async function flush(request: TestRequest, body: object): Promise<void> {
+    request.flush(body);
+    await settle(10);
+  }
+
+  async function tap(name: string, index = 0): Promise<void> {
+    hooks(name)[index].click();
+    await settle(10);
+  }
+
+  describe('creation', () => {
+    it.each([
+      ['en', 'Larkmont', 'Please Wait...'],
+      ['zh', '雲崗', '請稍候...'],
+    ])(
+      'in %s: today, centre 3 as %s, its picture, and one flashing fetch for both',
+      async (lang, centre, wait) => {
+        await create(lang);
+        expect(textOf('date-field')).toEqual(['2019-03-05']);
+        expect(textOf('centre-field')).toEqual([centre]);
+        expect(hooks('centre-picture')[0].getAttribute('src')).toBe('../../assets/images/3.jpg');
+        const sent = schedules();
+        expect(sent.map(pathOf)).toEqual(['/class_list/3/2019-03-05/']);
+        // The overlay closed as soon as the request left, before any reply.
+        expect(overlays.loadings.map((l) => [l.options.message, l.presented, l.dismissed])).toEqual(
+          [[wait, true, true]],
+        );
+        expect(hooks('no-class').length + hooks('class-row').length).toBe(0);
+        await flush(sent[0], []);
+      },
+    );
+
+    it.each([
+      ['an empty list', [], [], true],
+      ['two classes', [slot(1, 'Jazz'), slot(2, 'Hip Hop')], ['Jazz', 'Hip Hop'], false],
+    ])('a reply with %s', async (_name, list, names, noClass) => {
+      await create();
+      await flush(schedules()[0], list);
+      expect(rows()).toEqual(names);
+      expect(hooks('book-button').length).toBe(names.length);
+      expect(hooks('no-class').length > 0).toBe(noClass);
+    });
+
+    it('shows neither rows nor the no-class line after a failed first fetch', async () => {
+      await create();
+      schedules()[0].flush('down', { status: 503, statusText: 'Service Unavailable' });
+      await settle(10);
+      expect(hooks('no-class').length + hooks('class-row').length).toBe(0);
+    });
+  });
+
+  describe('centre dialog', () => {
+    it.each([
+      ['en', 'Please Select Center', ['Larkmont', 'Fernhill', 'KVE'], ['Cancel', 'Ok']],
+      ['zh', '請選擇中心', ['雲崗', '蕨嶺', 'KVE'], ['取消', '確定']],
+    ])(
+      'in %s: %s with three unselected options, not closable outside',
+      async (lang, title, labels, buttons) => {
+        await create(lang);
+        await flush(schedules()[0], []);
+        await tap('centre-field');
+        const alert = overlays.lastAlert!;
+        expect(alert.options.header).toBe(title);
+        expect(alert.options.backdropDismiss).toBe(false);
+        expect(alert.options.mode).toBe('ios');
+        const inputs = alert.options.inputs as AlertInput[];
+        expect(inputs.map((i) => [i.type, i.label, i.value, i.checked ?? false])).toEqual(
+          labels.map((label, n) => ['radio', label, ['3', '1', '4'][n], false]),
+        );
+        expect(alert.labels).toEqual(buttons);
+        expect(alert.buttons[0].role).toBe('cancel');
+      },
+    );
+
+    it.each([
+      ['en', '1', 'Fernhill'],
+      ['en', '4', 'KVE'],
+      ['en', '3', 'Larkmont'],
+      ['zh', '1', '蕨嶺'],
+      ['zh', '4', 'KVE'],
+      ['zh', '3', '雲崗'],
+    ])('in %s, Ok on "%s" shows %s, its picture and fetches its list', async (lang, id, name) => {
+      await create(lang);
+      await flush(schedules()[0], [slot(1, 'Jazz')]);
+      await tap('centre-field');
+      await overlays.lastAlert!.press(1, id);
+      await settle(10);
+      expect(textOf('centre-field')).toEqual([name]);
+      expect(hooks('centre-picture')[0].getAttribute('src')).toBe(`../../assets/images/${id}.jpg`);
+      const [request] = schedules();
+      expect(pathOf(request)).toBe(`/class_list/${id}/2019-03-05/`);
+      await flush(request, [slot(9, 'Ballet')]);
+      expect(rows()).toEqual(['Ballet']);
+    });
+
+    it.each([
+      ['Cancel', 0, '1'],
+      ['Ok with nothing selected', 1, undefined],
+    ])('%s changes nothing and fetches nothing', async (_name, button, value) => {
+      await create();
+      await flush(schedules()[0], [slot(1, 'Jazz')]);
+      await tap('centre-field');
+      await overlays.lastAlert!.press(button, value);
+      await settle(10);
+      expect(textOf('centre-field')).toEqual(['Larkmont']);
+      expect(hooks('centre-picture')[0].getAttribute('src')).toBe('../../assets/images/3.jpg');
+      expect(rows()).toEqual(['Jazz']);
+      expect(schedules()).toEqual([]);
+    });
+  });
+
+  describe('schedule replies overtaken by a newer fetch', () => {
+    it('drops the older reply, whenever it arrives', async () => {
+      await create();
+      const [first] = schedules();
+      await tap('centre-field');
+      await overlays.lastAlert!.press(1, '4');
+      await settle(10);
+      const [second] = schedules();
+      expect(pathOf(second)).toBe('/class_list/4/2019-03-05/');
+
+      // The reply for centre 3 arrives while the one for centre 4 is still out.
+      await flush(first, [slot(1, 'Larkmont Jazz')]);
+      expect(rows()).toEqual([]);
+      expect(hooks('no-class').length).toBe(0);
+      await flush(second, [slot(7, 'KVE Ballet')]);
+      expect(rows()).toEqual(['KVE Ballet']);
+    });
+
+    it('drops a reply for the previous day that arrives after the newer one', async () => {
+      await create();
+      await flush(schedules()[0], []);
+      await tap('date-field');
+      modals.last!.close('2019-03-06', 'set');
+      await settle(10);
+      await tap('date-field');
+      modals.last!.close('2019-03-07', 'set');
+      await settle(10);
+      const [sixth, seventh] = schedules();
+      expect([sixth, seventh].map(pathOf)).toEqual([
+        '/class_list/3/2019-03-06/',
+        '/class_list/3/2019-03-07/',
+      ]);
+      await flush(seventh, [slot(7, 'Thursday class')]);
+      await flush(sixth, [slot(6, 'Wednesday class')]);
+      expect(textOf('date-field')).toEqual(['2019-03-07']);
+      expect(rows()).toEqual(['Thursday class']);
+    });
+  });
+
+  describe('date dialog', () => {
+    it('opens with the options of the day of creation and applies a chosen day, also the same one', async () => {
+      await create();
+      await flush(schedules()[0], []);
+      for (const day of ['2019-03-20', '2019-03-20']) {
+        await tap('date-field');
+        expect(modals.last!.dateOptions).toEqual(scheduleDateOptions('2019-03-05'));
+        modals.last!.close(day, 'set');
+        await settle(10);
+        expect(textOf('date-field')).toEqual([day]);
+        const [request] = schedules();
+        expect(pathOf(request)).toBe('/class_list/3/2019-03-20/');
+        await flush(request, []);
+      }
+    });
+
+    it.each([
+      ['no result', undefined, 'cancel'],
+      ['"Invalid date"', INVALID_DATE, 'set'],
+    ])('closed with %s changes nothing and fetches nothing', async (_name, data, role) => {
+      await create();
+      await flush(schedules()[0], []);
+      await tap('date-field');
+      modals.last!.close(data, role);
+      await settle(10);
+      expect(textOf('date-field')).toEqual(['2019-03-05']);
+      expect(schedules()).toEqual([]);
+    });
+  });
+
+  describe('booking', () => {
+    async function confirmBooking(): Promise<TestRequest> {
+      await tap('book-button', 1);
+      const confirmation = overlays.lastAlert!;
+      expect(confirmation.options.header).toBe('Are you sure?');
+      expect(confirmation.options.message).toBeUndefined();
+      expect(confirmation.labels).toEqual(['Cancel', 'Confirm']);
+      await confirmation.press(1);
+      await settle(10);
+      return http.expectOne(global.Endpoint + '/class/12/');
+    }
+
+    beforeEach(async () => {
+      await create();
+      await flush(schedules()[0], [slot(11, 'Jazz'), slot(12, 'Hip Hop')]);
+    });
+
+    it('sends the class and member, keeps the overlay until the reply, then shows the message; the list stays', async () => {
+      const request = await confirmBooking();
+      expect(request.request.body).toBe('{"token":"T","lang":"en","mid":"Q1001","push":null}');
+      const overlay = overlays.lastLoading!;
+      expect([overlay.options.message, overlay.presented, overlay.dismissed]).toEqual([
+        'Please wait...',
+        true,
+        false,
+      ]);
+      await flush(request, { result: false, message: 'This class is full' });
+      expect(overlay.dismissed).toBe(true);
+      const result = overlays.lastAlert!;
+      expect([result.options.header, result.options.message, result.labels]).toEqual([
+        'Result',
+        'This class is full',
+        ['OK'],
+      ]);
+      expect(schedules()).toEqual([]);
+      expect(rows()).toEqual(['Jazz', 'Hip Hop']);
+    });
+
+    it('books nothing when cancelled', async () => {
+      await tap('book-button', 1);
+      await overlays.lastAlert!.press(0);
+      await settle(10);
+      http.expectNone(global.Endpoint + '/class/12/');
+    });
+
+    it('closes the overlay and shows nothing when the request fails', async () => {
+      const request = await confirmBooking();
+      const alertsBefore = overlays.alerts.length;
+      request.flush('down', { status: 500, statusText: 'Server Error' });
+      await settle(10);
+      expect(overlays.lastLoading!.dismissed).toBe(true);
+      expect(overlays.alerts.length).toBe(alertsBefore);
+    });
+
+    it.each([
+      ['before the confirmation', false],
+      ['after a logout during the confirmation', true],
+    ])(
+      'without a member record %s: sends nothing and points to the home screen',
+      async (_name, confirmFirst) => {
+        if (confirmFirst) {
+          await tap('book-button', 1);
+          global.clearSession();
+          await overlays.lastAlert!.press(1);
+        } else {
+          global.me.set(null);
+          await tap('book-button', 1);
+        }
+        await settle(10);
+        http.expectNone((r) => r.url.includes('/class/'));
+        expect(overlays.loadings.filter((l) => l.options.message === 'Please wait...')).toEqual([]);
+        expect(overlays.lastAlert!.options.message).toBe(en.no_member_record);
+      },
+    );
+  });
+
+  it('tells a member without a record in Chinese when the session speaks it', async () => {
+    await create('zh', null);
+    await flush(schedules()[0], [slot(11, 'Jazz')]);
+    await tap('book-button');
+    expect(overlays.alerts.map((a) => a.options.message)).toEqual([zh.no_member_record]);
+    http.expectNone((r) => r.url.includes('/class/'));
+  });
+});
