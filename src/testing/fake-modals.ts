@@ -8,7 +8,9 @@ import { DateDialogOptions } from '../app/date-dialog/date-dialog-options';
 export class FakeModal {
   presented = false;
   private resolveDismiss!: (detail: { data?: unknown; role?: string }) => void;
-  private readonly dismissal = new Promise<{ data?: unknown; role?: string }>((resolve) => (this.resolveDismiss = resolve));
+  private readonly dismissal = new Promise<{ data?: unknown; role?: string }>(
+    (resolve) => (this.resolveDismiss = resolve),
+  );
 
   constructor(readonly options: ModalOptions) {}
 

@@ -36,7 +36,11 @@ export function isLeapYear(year: number): boolean {
 }
 
 export function daysInMonth(year: number, month: number): number {
-  return month === 2 ? (isLeapYear(year) ? 29 : 28) : [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return month === 2
+    ? isLeapYear(year)
+      ? 29
+      : 28
+    : [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
 }
 
 export function isValidDay(day: Day | null | undefined): day is Day {
@@ -80,7 +84,11 @@ export function addMonths(view: MonthView, count: number): MonthView {
 
 /** The same day of the month in another month, or that month's last day when it is shorter. */
 export function sameDayIn(day: Day, view: MonthView): Day {
-  return { year: view.year, month: view.month, day: Math.min(day.day, daysInMonth(view.year, view.month)) };
+  return {
+    year: view.year,
+    month: view.month,
+    day: Math.min(day.day, daysInMonth(view.year, view.month)),
+  };
 }
 
 export function monthOf(day: Day): MonthView {
@@ -113,7 +121,10 @@ function pad(value: number, width: number): string {
  * Writes a day by a pattern of YYYY, YY, MM, M, DD and D; everything else is kept as it is.
  * A day that is not a valid date gives "Invalid date".
  */
-export function formatDay(day: Day | null | undefined, pattern: string = DEFAULT_DATE_FORMAT): string {
+export function formatDay(
+  day: Day | null | undefined,
+  pattern: string = DEFAULT_DATE_FORMAT,
+): string {
   if (!isValidDay(day)) {
     return INVALID_DATE;
   }

@@ -73,7 +73,11 @@ export interface DateDialogSettings {
   monthNames: readonly string[];
 }
 
-function names(given: readonly string[] | undefined, count: number, fallback: readonly string[]): readonly string[] {
+function names(
+  given: readonly string[] | undefined,
+  count: number,
+  fallback: readonly string[],
+): readonly string[] {
   return given?.length === count ? given : fallback;
 }
 
@@ -83,7 +87,9 @@ function text(given: string | undefined, fallback: string): string {
 
 /** Reads the options; a day that cannot be read counts as not set. */
 export function dateDialogSettings(options: DateDialogOptions): DateDialogSettings {
-  const excludedDays = (options.excludedDays ?? []).map(parseDay).filter((day): day is Day => day !== undefined);
+  const excludedDays = (options.excludedDays ?? [])
+    .map(parseDay)
+    .filter((day): day is Day => day !== undefined);
   return {
     initialDay: parseDay(options.initialDay),
     limits: {

@@ -54,7 +54,8 @@ describe('DateDialogComponent', () => {
     return [...fixture.nativeElement.querySelectorAll(selector)];
   };
   const cell = (date: string) => query(`[data-date="${date}"]`);
-  const hook = (name: string) => query<HTMLElement & { disabled: boolean }>(`[data-test="${name}"]`);
+  const hook = (name: string) =>
+    query<HTMLElement & { disabled: boolean }>(`[data-test="${name}"]`);
   const heading = () => hook('month-heading')!.textContent!.trim();
   const tap = (date: string) => {
     cell(date)!.click();
@@ -83,7 +84,9 @@ describe('DateDialogComponent', () => {
       expect(cell('2019-03-31')!.getAttribute('aria-disabled')).toBe('false');
       expect(hook('previous-month')!.disabled).toBe(true);
       expect(hook('next-month')!.disabled).toBe(false);
-      expect(all('[data-test="weekday"]').map((el) => [el.textContent!.trim(), el.style.color])).toEqual([
+      expect(
+        all('[data-test="weekday"]').map((el) => [el.textContent!.trim(), el.style.color]),
+      ).toEqual([
         ['Sun', 'rgb(238, 136, 191)'],
         ['Mon', ''],
         ['Tue', ''],
@@ -171,7 +174,10 @@ describe('DateDialogComponent', () => {
 
     it.each([
       ['the close button', () => hook('date-dialog-close')!.click()],
-      ['Escape', () => fixture.nativeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+      [
+        'Escape',
+        () => fixture.nativeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+      ],
     ])('%s closes with no day', (_name, close) => {
       close();
       expect(dismissals).toEqual([[undefined, 'cancel']]);
@@ -190,10 +196,19 @@ describe('DateDialogComponent', () => {
   });
 
   describe('with close on choice', () => {
-    beforeEach(() => open({ closeOnChoice: true, showTodayButton: false, dateFormat: 'YYYY-MM-DD', buttonLook: { expand: 'block' } }));
+    beforeEach(() =>
+      open({
+        closeOnChoice: true,
+        showTodayButton: false,
+        dateFormat: 'YYYY-MM-DD',
+        buttonLook: { expand: 'block' },
+      }),
+    );
 
     it('has neither set nor today button and closes on a tap, also on a past day', () => {
-      expect(all('[data-test^="date-dialog-"]').map((el) => el.dataset['test'])).toEqual(['date-dialog-close']);
+      expect(all('[data-test^="date-dialog-"]').map((el) => el.dataset['test'])).toEqual([
+        'date-dialog-close',
+      ]);
       choose('year-select', '1990');
       tap('1990-03-01');
       expect(dismissals).toEqual([['1990-03-01', DAY_CHOSEN]]);
@@ -215,7 +230,20 @@ describe('DateDialogComponent', () => {
       dateFormat: 'DD/MM/YYYY',
       showTodayButton: true,
       title: 'Pick a class day',
-      monthNames: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
+      monthNames: [
+        'Jan',
+        'Feb',
+        'Mar',
+        'Apr',
+        'May',
+        'Jun',
+        'Jul',
+        'Aug',
+        'Sep',
+        'Oct',
+        'Nov',
+        'Dec',
+      ],
     });
     expect(hook('date-dialog-title')!.textContent!.trim()).toBe('Pick a class day');
     expect(heading()).toBe('Mar 2019');

@@ -99,7 +99,10 @@ export class DateDialogComponent {
   protected readonly settings = dateDialogSettings(inject(DATE_DIALOG_OPTIONS));
   private readonly limits = this.settings.limits;
   private readonly today = todayOf();
-  protected readonly ids = { heading: `date-dialog-heading-${++nextId}`, title: `date-dialog-title-${nextId}` };
+  protected readonly ids = {
+    heading: `date-dialog-heading-${++nextId}`,
+    title: `date-dialog-title-${nextId}`,
+  };
 
   private readonly initial = this.settings.initialDay;
   protected readonly selected = signal<Day | null>(
@@ -113,8 +116,12 @@ export class DateDialogComponent {
     const { year, month } = this.view();
     return `${this.settings.monthNames[month - 1]} ${year}`;
   });
-  protected readonly canGoBack = computed(() => isMonthInLimits(addMonths(this.view(), -1), this.limits));
-  protected readonly canGoForward = computed(() => isMonthInLimits(addMonths(this.view(), 1), this.limits));
+  protected readonly canGoBack = computed(() =>
+    isMonthInLimits(addMonths(this.view(), -1), this.limits),
+  );
+  protected readonly canGoForward = computed(() =>
+    isMonthInLimits(addMonths(this.view(), 1), this.limits),
+  );
 
   protected readonly months = computed(() => {
     const year = this.view().year;
@@ -155,15 +162,31 @@ export class DateDialogComponent {
 
   /** Set (only without close on choice, unavailable until a day is selected), Today when asked for, Close. */
   protected readonly footerButtons = computed(() => {
-    const { closeOnChoice, showTodayButton, setButtonText, todayButtonText, closeButtonText } = this.settings;
+    const { closeOnChoice, showTodayButton, setButtonText, todayButtonText, closeButtonText } =
+      this.settings;
     const buttons: { test: string; text: string; disabled: boolean; press: () => void }[] = [];
     if (!closeOnChoice) {
-      buttons.push({ test: 'date-dialog-set', text: setButtonText, disabled: !this.selected(), press: () => this.set() });
+      buttons.push({
+        test: 'date-dialog-set',
+        text: setButtonText,
+        disabled: !this.selected(),
+        press: () => this.set(),
+      });
     }
     if (showTodayButton) {
-      buttons.push({ test: 'date-dialog-today', text: todayButtonText, disabled: false, press: () => this.goToToday() });
+      buttons.push({
+        test: 'date-dialog-today',
+        text: todayButtonText,
+        disabled: false,
+        press: () => this.goToToday(),
+      });
     }
-    buttons.push({ test: 'date-dialog-close', text: closeButtonText, disabled: false, press: () => this.close() });
+    buttons.push({
+      test: 'date-dialog-close',
+      text: closeButtonText,
+      disabled: false,
+      press: () => this.close(),
+    });
     return buttons;
   });
 
@@ -244,6 +267,8 @@ export class DateDialogComponent {
   }
 
   private focusCell(): void {
-    this.host.nativeElement.querySelector<HTMLElement>(`[data-date="${dayKey(this.focused())}"]`)?.focus();
+    this.host.nativeElement
+      .querySelector<HTMLElement>(`[data-date="${dayKey(this.focused())}"]`)
+      ?.focus();
   }
 }

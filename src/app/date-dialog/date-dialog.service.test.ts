@@ -37,14 +37,23 @@ describe('DateDialogService', () => {
     });
     dialog.changeDetectorRef.detectChanges();
     const host: HTMLElement = dialog.location.nativeElement;
-    expect(host.querySelector('[data-test="month-heading"]')!.textContent!.trim()).toBe('July 2021');
-    expect(host.querySelector('[aria-selected="true"]')!.getAttribute('data-date')).toBe('2021-07-14');
+    expect(host.querySelector('[data-test="month-heading"]')!.textContent!.trim()).toBe(
+      'July 2021',
+    );
+    expect(host.querySelector('[aria-selected="true"]')!.getAttribute('data-date')).toBe(
+      '2021-07-14',
+    );
     dialog.destroy();
   });
 
   it.each([
     ['a chosen day', { data: '2019-03-05', role: 'set' }, '2019-03-05', '2019-03-05'],
-    ['a day that is not a valid date', { data: INVALID_DATE, role: 'set' }, INVALID_DATE, undefined],
+    [
+      'a day that is not a valid date',
+      { data: INVALID_DATE, role: 'set' },
+      INVALID_DATE,
+      undefined,
+    ],
     ['the close button', { role: 'cancel' }, undefined, undefined],
     ['a tap on the backdrop', { role: 'backdrop' }, undefined, undefined],
   ])('%s: resolves with %j, which names the day %j', async (_name, dismissal, result, day) => {

@@ -19,7 +19,10 @@ export class DateDialogService {
     const modal = await this.modals.create({
       component: DateDialogComponent,
       // Through the injector rather than component properties, which Ionic would assign over the fields.
-      injector: Injector.create({ providers: [{ provide: DATE_DIALOG_OPTIONS, useValue: options }], parent: this.injector }),
+      injector: Injector.create({
+        providers: [{ provide: DATE_DIALOG_OPTIONS, useValue: options }],
+        parent: this.injector,
+      }),
       cssClass: 'date-dialog',
       htmlAttributes: { 'aria-label': options.title || 'Choose a day' },
     });

@@ -13,14 +13,18 @@ describe('TestPage', () => {
 
   beforeEach(() => {
     modals = new FakeModals();
-    TestBed.configureTestingModule({ imports: [TestPageModule], providers: [provideRouter([]), ...modals.providers()] });
+    TestBed.configureTestingModule({
+      imports: [TestPageModule],
+      providers: [provideRouter([]), ...modals.providers()],
+    });
     fixture = TestBed.createComponent(TestPage);
     fixture.detectChanges();
   });
 
   const field = () => {
     fixture.detectChanges();
-    return (fixture.nativeElement.querySelector('[data-test="date-field"]') as HTMLIonInputElement).value;
+    return (fixture.nativeElement.querySelector('[data-test="date-field"]') as HTMLIonInputElement)
+      .value;
   };
 
   /** Taps the area, lets the dialog close with `result`, and reads the day field. */
