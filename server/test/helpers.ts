@@ -104,7 +104,8 @@ export async function startService(
     clock,
     post,
     async signIn(login) {
-      const reply = await post('/login/', { token: '', lang: 'en', form: login });
+      const form = { mid: login.mid, mobile: login.mobile, email: login.email };
+      const reply = await post('/login/', { token: '', lang: 'en', form });
       const json = reply.json();
       if (json.result !== true) {
         throw new Error(`sign-in of ${login.mid} failed: ${reply.body}`);

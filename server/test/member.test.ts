@@ -102,12 +102,12 @@ describe.each(DATABASES)("a member's own records on %s", (kind) => {
     expect((await service.post('/user/qa0001/booking/', { token, lang: 'en' })).statusCode).toBe(200);
   });
 
-  it.each([
-    ['bookings', (mid: string) => [`/user/${mid}/booking/`, {}]],
-    ['history', (mid: string) => [`/user/${mid}/record/`, {}]],
-    ['packages', (mid: string) => ['/packages/', { mid }]],
-    ['booking a class', (mid: string) => [`/class/${CLASS.tonight}/`, { mid, push: null }]],
-  ] as const)("answers 403 for another member's %s", async (_case, request) => {
+  it.each<[string, (mid: string) => [string, object]]>([
+    ['bookings', (mid) => [`/user/${mid}/booking/`, {}]],
+    ['history', (mid) => [`/user/${mid}/record/`, {}]],
+    ['packages', (mid) => ['/packages/', { mid }]],
+    ['booking a class', (mid) => [`/class/${CLASS.tonight}/`, { mid, push: null }]],
+  ])("answers 403 for another member's %s", async (_case, request) => {
     const [path, extra] = request(BOB.mid);
     const reply = await service.post(path, { token, lang: 'en', ...extra });
     expect(reply.statusCode).toBe(403);
