@@ -1,14 +1,11 @@
-import { resolve } from 'node:path';
-
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../server/src/app';
 import { buildTestSchool, MEMBER, QUEUE_OPENS_MINUTES, type SchoolChanges, type TestSchool } from './school';
+import { wwwDir } from './www';
 
 export { expect };
-
-const WWW_DIR = resolve(__dirname, '..', 'www');
 
 export interface Service {
   url: string;
@@ -36,7 +33,7 @@ export const test = base.extend<Fixtures>({
       schoolData: school.data,
       timeZone: school.timeZone,
       queueOpensMinutes: QUEUE_OPENS_MINUTES,
-      wwwDir: WWW_DIR,
+      wwwDir: wwwDir(),
       logger: false,
     });
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
