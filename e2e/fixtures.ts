@@ -88,17 +88,22 @@ export async function homeShown(page: Page): Promise<Locator> {
 type Login = { mid: string; mobile: string; email: string };
 
 /** Signs in through the login screen and waits for the home screen's member block. */
-export async function signIn(page: Page, login: Login = MEMBER): Promise<Locator> {
+export async function signIn(page: Page, login: Login = MEMBER, options: SignInOptions = {}): Promise<Locator> {
   await page.goto('/login');
-  return submitLogin(page, login);
+  return submitLogin(page, login, options);
+}
+
+interface SignInOptions {
+  /** Wait only for the signed-in home screen, not for its member block (which may never come). */
+  withoutMemberBlock?: boolean;
 }
 
 /** Fills in the login screen on show and taps its button; resolves on the signed-in home screen. */
-export async function submitLogin(page: Page, login: Login = MEMBER): Promise<Locator> {
+export async function submitLogin(page: Page, login: Login = MEMBER, options: SignInOptions = {}): Promise<Locator> {
   await fillLogin(page, login);
   await screen(page, 'app-login').locator('[data-test="login-button"]').click();
   const home = screen(page, 'app-home');
-  await expect(home.locator('[data-test="member-block"]')).toBeVisible();
+  await expect(home.locator(options.withoutMemberBlock ? '[data-test="home-logout-button"]' : '[data-test="member-block"]')).toBeVisible();
   return home;
 }
 
