@@ -92,7 +92,7 @@ function movedBy(key: string, shift: boolean, from: Day): Day | undefined {
   host: { '(keydown.escape)': 'close()' },
 })
 export class DateDialogComponent {
-  private readonly modal = inject(IonModalToken);
+  private readonly overlay = inject(IonModalToken);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
@@ -192,7 +192,7 @@ export class DateDialogComponent {
 
   constructor() {
     // Ionic moves the focus into the modal once it is on screen; the focused day takes it then.
-    this.modal.addEventListener?.('ionModalDidPresent', () => this.focusCell(), { once: true });
+    this.overlay.addEventListener?.('ionModalDidPresent', () => this.focusCell(), { once: true });
   }
 
   protected moveMonths(count: number): void {
@@ -232,7 +232,7 @@ export class DateDialogComponent {
   }
 
   close(): void {
-    this.modal.dismiss(undefined, 'cancel');
+    this.overlay.dismiss(undefined, 'cancel');
   }
 
   protected onGridKey(event: KeyboardEvent): void {
@@ -249,7 +249,7 @@ export class DateDialogComponent {
   }
 
   private finish(day: Day): void {
-    this.modal.dismiss(formatDay(day, this.settings.dateFormat), DAY_CHOSEN);
+    this.overlay.dismiss(formatDay(day, this.settings.dateFormat), DAY_CHOSEN);
   }
 
   /** Shows a month within the limits; the focused day follows to the same day of the month. */
