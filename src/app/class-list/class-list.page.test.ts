@@ -239,6 +239,32 @@ describe('ClassListPage', () => {
     });
   });
 
+  describe('a failed fetch for another centre or day', () => {
+    it('takes the rows away instead of leaving them under the new fields', async () => {
+      await create();
+      await flush(schedules()[0], [slot(1, 'Tuesday class')]);
+      await tap('date-field');
+      modals.last!.close('2019-03-06', 'set');
+      await settle(10);
+      schedules()[0].flush('', { status: 500, statusText: 'Server Error' });
+      await settle(10);
+      expect(textOf('date-field')).toEqual(['2019-03-06']);
+      expect(rows()).toEqual([]);
+      expect(hooks('no-class').length).toBe(0);
+    });
+
+    it('keeps the rows when the fetch again for the same centre and day fails', async () => {
+      await create();
+      await flush(schedules()[0], [slot(1, 'Tuesday class')]);
+      await tap('date-field');
+      modals.last!.close('2019-03-05', 'set');
+      await settle(10);
+      schedules()[0].flush('', { status: 500, statusText: 'Server Error' });
+      await settle(10);
+      expect(rows()).toEqual(['Tuesday class']);
+    });
+  });
+
   describe('date dialog', () => {
     it('opens with the options of the day of creation and applies a chosen day, also the same one', async () => {
       await create();

@@ -43,6 +43,8 @@ export class ClassListPage {
   private readonly dateOptions = scheduleDateOptions(this.selectedDate());
   /** Counts the schedule fetches, so that a reply overtaken by a newer fetch is dropped. */
   private fetches = 0;
+  /** The centre and day ("id/YYYY-MM-DD") that the rows shown belong to. */
+  private listFor: string | undefined;
 
   constructor() {
     this.texts.use(this.global.lang());
@@ -62,18 +64,27 @@ export class ClassListPage {
     const overlay = await this.dialogs
       .overlay(await this.text('please_wait'))
       .catch(() => undefined);
+    const shown = `${this.center().id}/${this.selectedDate()}`;
     const reply = this.api.get_class(this.center().id, this.selectedDate());
     // The request has left: the overlay only flashes.
     overlay?.dismiss();
-    reply.then(
-      (list) => {
-        // The list must belong to the centre and day in the bottom fields, the ones of the newest fetch.
-        if (fetch === this.fetches && Array.isArray(list)) {
-          this.classes.set(list);
-        }
-      },
-      () => undefined,
-    );
+    const failed = () => {
+      // The book buttons act on the rows' class ids: rows of another centre or day must not
+      // stay under the fields once the fetch for what they show has failed.
+      if (fetch === this.fetches && this.listFor !== shown) {
+        this.classes.set(undefined);
+        this.listFor = undefined;
+      }
+    };
+    reply.then((list) => {
+      // The list must belong to the centre and day in the bottom fields, the ones of the newest fetch.
+      if (!Array.isArray(list)) {
+        failed();
+      } else if (fetch === this.fetches) {
+        this.classes.set(list);
+        this.listFor = shown;
+      }
+    }, failed);
   }
 
   async showBasicPicker(): Promise<void> {
