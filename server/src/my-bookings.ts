@@ -1,39 +1,53 @@
+import { reusableQuery } from './db/reusable-query';
 import type { Db, Member } from './db/schema';
 import type { Lang } from './messages';
 import { weekdayName, type SchoolClock } from './school-time';
 
+const upcomingQuery = reusableQuery(
+  (db, args: { memberId: number; now: string }) =>
+    db
+      .selectFrom('bookings as b')
+      .innerJoin('classes as c', 'c.id', 'b.class_id')
+      .innerJoin('centres as ce', 'ce.id', 'c.centre_id')
+      .select((eb) => [
+        'b.id',
+        'b.status',
+        'b.queue_no',
+        'c.enname',
+        'c.tutor',
+        'c.class_date',
+        'c.start_time',
+        'c.end_time',
+        'c.starts_local',
+        'ce.en_name',
+        'ce.zh_name',
+        // The place on the waiting list is counted when asked, so promotions move everyone up.
+        eb
+          .case()
+          .when('b.status', '=', 'wait')
+          .then(
+            eb
+              .selectFrom('bookings as w')
+              .select((inner) => inner.fn.countAll<number>().as('n'))
+              .whereRef('w.class_id', '=', 'b.class_id')
+              .where('w.status', '=', 'wait')
+              .whereRef('w.wait_seq', '<=', 'b.wait_seq'),
+          )
+          .else(0)
+          .end()
+          .as('wait_place'),
+      ])
+      .where('b.member_id', '=', args.memberId)
+      .where('c.ends_local', '>', args.now)
+      .orderBy('c.starts_local')
+      .orderBy('b.id'),
+  ['memberId', 'now'],
+);
+
 /** Bookings whose class has not ended, soonest first, with the state the home screen draws from. */
 export async function upcomingBookings(db: Db, member: Member, clock: SchoolClock, lang: Lang) {
   const now = clock.minute();
-  const rows = await db
-    .selectFrom('bookings as b')
-    .innerJoin('classes as c', 'c.id', 'b.class_id')
-    .innerJoin('centres as ce', 'ce.id', 'c.centre_id')
-    .select((eb) => [
-      'b.id',
-      'b.status',
-      'b.queue_no',
-      'c.enname',
-      'c.tutor',
-      'c.class_date',
-      'c.start_time',
-      'c.end_time',
-      'c.starts_local',
-      lang === 'zh' ? 'ce.zh_name as shop_name' : 'ce.en_name as shop_name',
-      // The place on the waiting list is counted when asked, so promotions move everyone up.
-      eb
-        .selectFrom('bookings as w')
-        .select((inner) => inner.fn.countAll<number>().as('n'))
-        .whereRef('w.class_id', '=', 'b.class_id')
-        .where('w.status', '=', 'wait')
-        .whereRef('w.wait_seq', '<=', 'b.wait_seq')
-        .as('wait_place'),
-    ])
-    .where('b.member_id', '=', member.id)
-    .where('c.ends_local', '>', now)
-    .orderBy('c.starts_local')
-    .orderBy('b.id')
-    .execute();
+  const rows = await upcomingQuery(db, { memberId: member.id, now });
   return rows.map((row) => {
     const waiting = row.status === 'wait';
     return {
@@ -44,7 +58,7 @@ export async function upcomingBookings(db: Db, member: Member, clock: SchoolCloc
       week: weekdayName(row.class_date, lang),
       startTime: row.start_time,
       endTime: row.end_time,
-      shop_name: row.shop_name,
+      shop_name: lang === 'zh' ? row.zh_name : row.en_name,
       // A seat counts as a lesson taken once the class has started.
       counted: !waiting && row.starts_local <= now ? 'y' : 'n',
       orderNo: row.queue_no ?? 0,
@@ -60,16 +74,7 @@ export async function lessonHistory(db: Db, member: Member, clock: SchoolClock, 
     .selectFrom('bookings as b')
     .innerJoin('classes as c', 'c.id', 'b.class_id')
     .innerJoin('centres as ce', 'ce.id', 'c.centre_id')
-    .select([
-      'b.id',
-      'b.queue_no',
-      'b.package_id',
-      'b.booked_at',
-      'c.enname',
-      'c.class_date',
-      'c.start_time',
-      lang === 'zh' ? 'ce.zh_name as shop_name' : 'ce.en_name as shop_name',
-    ])
+    .select(['b.id', 'b.queue_no', 'b.package_id', 'b.booked_at', 'c.enname', 'c.class_date', 'c.start_time', 'ce.en_name', 'ce.zh_name'])
     .where('b.member_id', '=', member.id)
     .where('b.status', '=', 'booked')
     .where('c.ends_local', '<=', clock.minute())
@@ -79,7 +84,7 @@ export async function lessonHistory(db: Db, member: Member, clock: SchoolClock, 
   return rows.map((row) => ({
     bookid: row.id,
     enname: row.enname,
-    shop_name: row.shop_name,
+    shop_name: lang === 'zh' ? row.zh_name : row.en_name,
     classDate: row.class_date,
     startTime: row.start_time,
     bookDateTime: row.booked_at,

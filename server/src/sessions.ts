@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { reusableQuery } from './db/reusable-query';
 import type { Db, Member } from './db/schema';
 
 /** 256 random bits, URL-safe. */
@@ -30,16 +31,22 @@ export async function createSession(db: Db, memberId: number, expiresAt: Date): 
   return token;
 }
 
+const memberOfSession = reusableQuery(
+  (db, args: { tokenHash: string; now: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .selectAll('members')
+      .where('sessions.token_hash', '=', args.tokenHash)
+      .where('sessions.expires_at', '>', args.now),
+  ['tokenHash', 'now'],
+);
+
 /** The member whose unexpired session the token is, or undefined. */
 export async function sessionMember(db: Db, token: string, now: Date): Promise<Member | undefined> {
   if (token === '') {
     return undefined;
   }
-  return db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .selectAll('members')
-    .where('sessions.token_hash', '=', hashSecret(token))
-    .where('sessions.expires_at', '>', now.toISOString())
-    .executeTakeFirst();
+  const [member] = await memberOfSession(db, { tokenHash: hashSecret(token), now: now.toISOString() });
+  return member;
 }
