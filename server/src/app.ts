@@ -25,7 +25,10 @@ import { readSettings } from './school-settings';
 import { SchoolClock } from './school-time';
 import type { Services } from './services';
 
-export const PROJECT_ROOT = resolve(__dirname, '..', '..');
+/** The project folder: defaults (data/, www/, the demo pictures) are found from here. */
+export const PROJECT_ROOT =
+  // Loaded as an ES module (some test runners do) there is no __dirname; such runners start in the project.
+  typeof __dirname === 'string' ? resolve(__dirname, '..', '..') : process.cwd();
 
 export interface AppOptions {
   /** `postgres://...`, `:memory:` or a SQLite file path; default `data/quorvel.db` in the project. */
