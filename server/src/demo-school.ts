@@ -177,7 +177,7 @@ function demoNews(today: string): SchoolData['news'] {
     {
       article_id: 4,
       post_date: addDays(today, -1),
-      main_image: '/news-4.jpg',
+      main_image: '/news-2.jpg',
       title: { en: 'Summer Showcase: auditions open', zh: '夏日匯演：現正接受報名' },
       short: { en: 'Dance on the big stage this summer.', zh: '今個夏天登上大舞台。' },
       content: {
@@ -188,18 +188,18 @@ function demoNews(today: string): SchoolData['news'] {
     {
       article_id: 3,
       post_date: addDays(today, -5),
-      main_image: '/news-3.jpg',
-      title: { en: 'New House Dance class at KVE', zh: 'KVE 中心新增 House Dance 課堂' },
-      short: { en: 'Sam brings house grooves to KVE.', zh: 'Sam 老師為 KVE 帶來全新 House 課堂。' },
+      main_image: '/news-4.jpg',
+      title: { en: 'Charity Dance Day', zh: '慈善舞蹈日' },
+      short: { en: 'Dance for a good cause at all three centres.', zh: '三間中心齊齊跳舞做善事。' },
       content: {
-        en: '<p>From this week, <b>House Dance</b> with Sam runs every evening at 20:15 at KVE.</p>',
-        zh: '<p>由本星期起，Sam 老師的 <b>House Dance</b> 逢晚上 20:15 於 KVE 中心上課。</p>',
+        en: '<p>Join our <b>Charity Dance Day</b>: open classes at every centre, with all proceeds going to children\'s arts programmes.</p>',
+        zh: '<p>歡迎參加<b>慈善舞蹈日</b>：各中心全日開放課堂，所有收益撥捐兒童藝術計劃。</p>',
       },
     },
     {
       article_id: 2,
       post_date: addDays(today, -12),
-      main_image: '/news-2.jpg',
+      main_image: '/news-3.jpg',
       title: { en: 'Vote for the Quorvel Instructor Award', zh: 'Quorvel 導師大獎投票開始' },
       short: { en: 'Tell us who inspired you this year.', zh: '選出今年最啟發你的導師。' },
       content: {
