@@ -119,9 +119,9 @@ describe.each(DATABASES)('the demo school on %s', (kind) => {
     }
     const news = (await service.post('/news/', { token, lang: 'zh' })).json().data;
     expect(news.filter((n: { main_image: string }) => n.main_image !== '').map((n: { main_image: string }) => n.main_image)).toEqual([
+      '/news-2.jpg',
       '/news-4.jpg',
       '/news-3.jpg',
-      '/news-2.jpg',
       '/news-1.jpg',
     ]);
     const board = (await service.post('/leaderboard/', { token })).json();
