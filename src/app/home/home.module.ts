@@ -7,17 +7,17 @@ import {
   IonIcon,
   IonItem,
   IonList,
-  IonMenuToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendar, logIn, logOut, menu, ticket, time, trophy } from 'ionicons/icons';
+import { calendar, logIn, logOut, ticket, time, trophy } from 'ionicons/icons';
 
+import { MenuButtonComponent } from '../menu-button/menu-button.component';
 import { SharedModule } from '../service/shared.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 
-addIcons({ menu, calendar, ticket, time, trophy, 'log-in': logIn, 'log-out': logOut });
+addIcons({ calendar, ticket, time, trophy, 'log-in': logIn, 'log-out': logOut });
 
 @NgModule({
   imports: [
@@ -26,7 +26,7 @@ addIcons({ menu, calendar, ticket, time, trophy, 'log-in': logIn, 'log-out': log
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuToggle,
+    MenuButtonComponent,
     IonContent,
     IonButton,
     IonIcon,

@@ -1,23 +1,17 @@
 import { NgModule } from '@angular/core';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
-  IonMenuToggle,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 
+import { MenuButtonComponent } from '../menu-button/menu-button.component';
 import { TestPageRoutingModule } from './test-routing.module';
 import { TestPage } from './test.page';
-
-addIcons({ menu });
 
 @NgModule({
   imports: [
@@ -25,9 +19,7 @@ addIcons({ menu });
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuToggle,
-    IonButton,
-    IonIcon,
+    MenuButtonComponent,
     IonTitle,
     IonContent,
     IonItem,

@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButton, IonIcon, IonMenuToggle } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+
+addIcons({ menu });
+
+/**
+ * The header control that opens the side menu on narrow displays. A plain button inside a
+ * menu toggle: Ionic's own menu button would bring 8 kB more into the first screen.
+ */
+@Component({
+  selector: 'app-menu-button',
+  imports: [IonMenuToggle, IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-menu-toggle>
+      <ion-button fill="clear" aria-label="Menu" data-test="menu-button">
+        <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
+      </ion-button>
+    </ion-menu-toggle>
+  `,
+})
+export class MenuButtonComponent {}
