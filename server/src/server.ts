@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
 
-  await app.listen({ port, host });
+  const address = await app.listen({ port, host });
+  process.stdout.write(`\nQuorvel member service at ${address}\n`);
   if (app.demoLogin) {
     const { mid, mobile, email } = app.demoLogin;
     // Written to the console on purpose, not to the log: these are the demo's public sign-in details.
