@@ -1,6 +1,10 @@
 /**
  * Member service throughput against a bare Fastify route measured in the same run.
- * Run: npx tsx bench/service.ts   (BENCH_SECONDS, BENCH_CONNECTIONS and DATABASE_URL change the defaults)
+ * Run: npx tsx bench/service.ts   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS and DATABASE_URL change the defaults)
+ *
+ * The load for the bare route and the reads comes from BENCH_WORKERS worker threads (default 2), so
+ * the service's thread does only the service's work. Book + cancel chains its requests through
+ * callbacks, which workers cannot carry, so its load runs on the service's own thread.
  *
  * Bounded: each measure stops after BENCH_SECONDS or BENCH_MAX_REQUESTS, whichever comes first, and
  * everything listens on 127.0.0.1 only. The service runs on a fresh SQLite file with the demo school
@@ -17,6 +21,7 @@ import { buildApp } from '../server/src/app';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
+const WORKERS = Number(process.env['BENCH_WORKERS'] ?? 2) || undefined;
 const MAX_REQUESTS = Number(process.env['BENCH_MAX_REQUESTS'] ?? 500_000);
 const READ_TARGET = 0.3;
 
@@ -39,9 +44,10 @@ async function listen(app: FastifyInstance): Promise<string> {
 async function measure(name: string, options: autocannon.Options, connections = CONNECTIONS, beforeRun = () => {}): Promise<Measure> {
   // A short warm-up first, so that the JIT and the statement cache are settled.
   beforeRun();
-  await autocannon({ ...options, connections, duration: 1 });
+  const workers = options.requests ? undefined : WORKERS;
+  await autocannon({ ...options, connections, duration: 1, workers });
   beforeRun();
-  const result = await autocannon({ ...options, connections, duration: SECONDS, maxOverallRequests: MAX_REQUESTS });
+  const result = await autocannon({ ...options, connections, duration: SECONDS, maxOverallRequests: MAX_REQUESTS, workers });
   return {
     name,
     requestsPerSecond: result.requests.average,
@@ -167,7 +173,8 @@ async function main(): Promise<void> {
 
   const baseline = results[0]!.requestsPerSecond;
   const database = process.env['DATABASE_URL']?.startsWith('postgres') ? 'PostgreSQL' : 'SQLite (file, WAL)';
-  console.log(`\nMember service on ${database}; ${CONNECTIONS} connections (book + cancel: ${sessions.length}), ${SECONDS} s each, Node ${process.version}\n`);
+  console.log(`\nMember service on ${database}; ${CONNECTIONS} connections (book + cancel: ${sessions.length}), ${SECONDS} s each, Node ${process.version}`);
+  console.log(`load from ${WORKERS ?? 0} worker threads (book + cancel: from the service's thread)\n`);
   console.log('operation                      req/s     p99 ms   ratio to bare   failures');
   for (const result of results) {
     const ratio = result.requestsPerSecond / baseline;

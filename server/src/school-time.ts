@@ -4,6 +4,8 @@
  */
 export class SchoolClock {
   private readonly format: Intl.DateTimeFormat;
+  private lastSecond = Number.NaN;
+  private lastText = '';
 
   constructor(
     readonly timeZone: string,
@@ -28,12 +30,18 @@ export class SchoolClock {
 
   /** "YYYY-MM-DD HH:MM:SS" in school time, `offsetMinutes` from now. */
   stamp(offsetMinutes = 0): string {
-    const at = new Date(this.now().getTime() + offsetMinutes * 60_000);
-    const parts: Record<string, string> = {};
-    for (const part of this.format.formatToParts(at)) {
-      parts[part.type] = part.value;
+    // Formatting in a time zone is slow next to a request's other work, and nearly every request
+    // asks for the time: the text of the last second asked for is kept.
+    const second = Math.floor((this.now().getTime() + offsetMinutes * 60_000) / 1000);
+    if (second !== this.lastSecond) {
+      const parts: Record<string, string> = {};
+      for (const part of this.format.formatToParts(new Date(second * 1000))) {
+        parts[part.type] = part.value;
+      }
+      this.lastText = `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
+      this.lastSecond = second;
     }
-    return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
+    return this.lastText;
   }
 
   /** "YYYY-MM-DD HH:MM", comparable with a class's `starts_local` and `ends_local`. */
