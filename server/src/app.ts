@@ -11,6 +11,7 @@ import { openDatabase } from './db/database';
 import { isEmptySchool, loadSchool } from './db/load-school';
 import { demoSchool, type DemoLogin } from './demo-school';
 import { LoginFailureLimiter } from './login-limit';
+import { SessionIdentities } from './sessions';
 import { message } from './messages';
 import { bookingRoutes } from './routes/booking';
 import { leaderboardRoutes } from './routes/leaderboard';
@@ -91,6 +92,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     settings,
     clock,
     limiter: new LoginFailureLimiter(settings.login_failure_window_minutes, now),
+    sessions: new SessionIdentities(),
     queueOpensMinutes: options.queueOpensMinutes ?? 60,
   };
 

@@ -45,7 +45,7 @@ const upcomingQuery = reusableQuery(
 );
 
 /** Bookings whose class has not ended, soonest first, with the state the home screen draws from. */
-export async function upcomingBookings(db: Db, member: Member, clock: SchoolClock, lang: Lang) {
+export async function upcomingBookings(db: Db, member: Pick<Member, 'id'>, clock: SchoolClock, lang: Lang) {
   const now = clock.minute();
   const rows = await upcomingQuery(db, { memberId: member.id, now });
   return rows.map((row) => {
@@ -69,7 +69,7 @@ export async function upcomingBookings(db: Db, member: Member, clock: SchoolCloc
 }
 
 /** Lessons of the past: seats held in classes that have ended, newest first. */
-export async function lessonHistory(db: Db, member: Member, clock: SchoolClock, lang: Lang) {
+export async function lessonHistory(db: Db, member: Pick<Member, 'id'>, clock: SchoolClock, lang: Lang) {
   const rows = await db
     .selectFrom('bookings as b')
     .innerJoin('classes as c', 'c.id', 'b.class_id')

@@ -24,7 +24,7 @@ export async function memberProfile(db: Db, member: Member, settings: Settings, 
 }
 
 /** Packages with lessons left that have not expired, the one expiring first on top. */
-export async function unusedPackages(db: Db, member: Member, today: string) {
+export async function unusedPackages(db: Db, member: Pick<Member, 'id'>, today: string) {
   const rows = await db
     .selectFrom('packages')
     .select(['id', 'lessons', 'lessons_left', 'months', 'purchase_date', 'expiry_date'])

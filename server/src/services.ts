@@ -3,6 +3,7 @@ import type { Db } from './db/schema';
 import type { LoginFailureLimiter } from './login-limit';
 import type { SchoolClock } from './school-time';
 import type { Settings } from './school-settings';
+import type { SessionIdentities } from './sessions';
 
 /** What the routes share: the database, the school's settings and clock, and the login limiter. */
 export interface Services {
@@ -11,5 +12,6 @@ export interface Services {
   settings: Settings;
   clock: SchoolClock;
   limiter: LoginFailureLimiter;
+  sessions: SessionIdentities;
   queueOpensMinutes: number;
 }

@@ -50,3 +50,55 @@ export async function sessionMember(db: Db, token: string, now: Date): Promise<M
   const [member] = await memberOfSession(db, { tokenHash: hashSecret(token), now: now.toISOString() });
   return member;
 }
+
+/** A session's member as far as reads of the member's own lists need it: id and member number. */
+export type SessionIdentity = Pick<Member, 'id' | 'mid_key'>;
+
+const identityOfSession = reusableQuery(
+  (db, args: { tokenHash: string; now: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .select(['members.id', 'members.mid_key', 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', args.tokenHash)
+      .where('sessions.expires_at', '>', args.now),
+  ['tokenHash', 'now'],
+);
+
+/** How long a session's identity is remembered, and how many are at most. */
+export const IDENTITY_MEMORY_MS = 30_000;
+const IDENTITY_LIMIT = 10_000;
+
+/**
+ * Whose sessions tokens are, remembered for a short while, to save the bookings and history lists a
+ * database round trip. Safe because a session is never ended before its expiry, which is remembered
+ * with it, and a member's id and number never change. The member's row itself is always read anew:
+ * its app token changes at every login.
+ */
+export class SessionIdentities {
+  private readonly known = new Map<string, { identity: SessionIdentity; until: number }>();
+
+  async get(db: Db, token: string, now: Date): Promise<SessionIdentity | undefined> {
+    if (token === '') {
+      return undefined;
+    }
+    const tokenHash = hashSecret(token);
+    const at = now.getTime();
+    const remembered = this.known.get(tokenHash);
+    if (remembered && remembered.until > at) {
+      return remembered.identity;
+    }
+    this.known.delete(tokenHash);
+    const [row] = await identityOfSession(db, { tokenHash, now: now.toISOString() });
+    if (!row) {
+      return undefined;
+    }
+    if (this.known.size >= IDENTITY_LIMIT) {
+      // Maps keep insertion order: the first key is the oldest entry.
+      this.known.delete(this.known.keys().next().value!);
+    }
+    const identity = { id: row.id, mid_key: row.mid_key };
+    this.known.set(tokenHash, { identity, until: Math.min(at + IDENTITY_MEMORY_MS, Date.parse(row.expires_at)) });
+    return identity;
+  }
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ALICE, BOB, CLASS, DAN, ERIN } from './fixtures/small-school';
+import { ALICE, BOB, CLASS, DAN, ERIN, FIXTURE_NOW } from './fixtures/small-school';
 import { DATABASES, startService, type TestService } from './helpers';
 
 describe.each(DATABASES)("a member's own records on %s", (kind) => {
@@ -11,6 +11,21 @@ describe.each(DATABASES)("a member's own records on %s", (kind) => {
     token = (await service.signIn(ALICE)).token;
   });
   afterEach(() => service.close());
+
+  it('ends a session at its expiry, also one that was used a moment before', async () => {
+    const expiry = new Date(FIXTURE_NOW).getTime() + 90 * 24 * 3_600_000;
+    const lists = [`/user/${ALICE.mid}/booking/`, `/user/${ALICE.mid}/record/`];
+    service.clock.set(new Date(expiry - 10_000).toISOString());
+    for (const path of lists) {
+      expect((await service.post(path, { token })).statusCode, path).toBe(200);
+    }
+    expect((await service.post('/packages/', { token, mid: ALICE.mid })).statusCode).toBe(200);
+    service.clock.set(new Date(expiry + 10_000).toISOString());
+    for (const path of lists) {
+      expect((await service.post(path, { token })).statusCode, path).toBe(401);
+    }
+    expect((await service.post('/packages/', { token, mid: ALICE.mid })).statusCode).toBe(401);
+  });
 
   it('gives the member record with lessons of unexpired packages and the nearest expiry', async () => {
     const reply = await service.post('/user/', { token, lang: 'en' });

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { lessonHistory, upcomingBookings } from '../my-bookings';
 import { memberProfile, unusedPackages } from '../profile';
 import type { Services } from '../services';
-import { requestLang, requireMember, requireOwnMid } from './request-context';
+import { requestLang, requireIdentity, requireMember, requireOwnMid } from './request-context';
 import { BaseBody, BookingsReply, HistoryReply, MemberReply, MidParams, PackageListReply, PackagesBody } from './schemas';
 
 /** The signed-in member's own record, bookings, lesson history and packages. */
@@ -19,7 +19,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     '/user/:mid/booking/',
     { schema: { params: MidParams, body: BaseBody, response: { 200: BookingsReply } } },
     async (request) => {
-      const member = await requireMember(request, services);
+      const member = await requireIdentity(request, services);
       requireOwnMid(request, member, request.params.mid);
       return { result: true, data: await upcomingBookings(db, member, clock, requestLang(request)) };
     },
@@ -29,14 +29,14 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     '/user/:mid/record/',
     { schema: { params: MidParams, body: BaseBody, response: { 200: HistoryReply } } },
     async (request) => {
-      const member = await requireMember(request, services);
+      const member = await requireIdentity(request, services);
       requireOwnMid(request, member, request.params.mid);
       return { result: true, data: await lessonHistory(db, member, clock, requestLang(request)) };
     },
   );
 
   app.post('/packages/', { schema: { body: PackagesBody, response: { 200: PackageListReply } } }, async (request) => {
-    const member = await requireMember(request, services);
+    const member = await requireIdentity(request, services);
     requireOwnMid(request, member, request.body.mid);
     return unusedPackages(db, member, clock.today());
   });

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Member } from '../db/schema';
 import { langOf, message, type Lang } from '../messages';
 import type { Services } from '../services';
-import { sessionMember } from '../sessions';
+import { sessionMember, type SessionIdentity } from '../sessions';
 
 /** An error whose status and message go to the client as they are (only ever 4xx). */
 export class HttpError extends Error {
@@ -48,8 +48,17 @@ export async function requireMember(request: FastifyRequest, services: Services)
   return member;
 }
 
+/** The session's member id and number only, for reads that need no more; no session is a 401. */
+export async function requireIdentity(request: FastifyRequest, services: Services): Promise<SessionIdentity> {
+  const identity = await services.sessions.get(services.db, requestToken(request), services.clock.instant());
+  if (!identity) {
+    throw new HttpError(401, message('session_required', requestLang(request)));
+  }
+  return identity;
+}
+
 /** Asking for another member's records (by a member number in the path or body) is a 403. */
-export function requireOwnMid(request: FastifyRequest, member: Member, mid: string): void {
+export function requireOwnMid(request: FastifyRequest, member: Pick<Member, 'mid_key'>, mid: string): void {
   if (mid.trim().toLowerCase() !== member.mid_key) {
     throw new HttpError(403, message('not_your_records', requestLang(request)));
   }
