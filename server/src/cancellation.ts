@@ -1,4 +1,4 @@
-import { promoteWaiting, RefusedError, type Refusal } from './booking';
+import { findOwnBooking, promoteWaiting, RefusedError, type Refusal } from './booking';
 import { inTransaction } from './db/database';
 import type { Db, Member } from './db/schema';
 import type { SchoolClock } from './school-time';
@@ -10,13 +10,7 @@ export type CancellationOutcome = { ok: true; lessonReturned: boolean } | Refusa
  * The lesson goes back to the package it came from, and the freed seat goes to the waiting list.
  */
 export async function cancelBooking(db: Db, member: Member, bookingId: number, clock: SchoolClock): Promise<CancellationOutcome> {
-  const booking = await db
-    .selectFrom('bookings as b')
-    .innerJoin('classes as c', 'c.id', 'b.class_id')
-    .select(['b.status', 'b.queue_no', 'b.package_id', 'b.class_id', 'c.starts_local'])
-    .where('b.id', '=', bookingId)
-    .where('b.member_id', '=', member.id)
-    .executeTakeFirst();
+  const booking = await findOwnBooking(db, member, bookingId);
   if (!booking) {
     return { ok: false, refusal: 'booking_not_found' };
   }

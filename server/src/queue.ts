@@ -1,4 +1,4 @@
-import { RefusedError, type Refusal } from './booking';
+import { findOwnBooking, RefusedError, type Refusal } from './booking';
 import { inTransaction } from './db/database';
 import type { Db, Member } from './db/schema';
 import { minutesToTime, timeToMinutes, type SchoolClock } from './school-time';
@@ -22,7 +22,7 @@ export async function takeQueueNumber(
     return { ok: false, refusal: 'app_token_rejected', appTokenError: true };
   }
   const { clock, opensMinutes } = context;
-  const booking = await findBooking(db, member, bookingId);
+  const booking = await findOwnBooking(db, member, bookingId);
   if (!booking) {
     return { ok: false, refusal: 'booking_not_found' };
   }
@@ -67,18 +67,7 @@ export async function takeQueueNumber(
     if (!(error instanceof RefusedError)) {
       throw error;
     }
-    const now = await findBooking(db, member, bookingId);
+    const now = await findOwnBooking(db, member, bookingId);
     return now?.queue_no != null ? { ok: true, orderNo: now.queue_no } : error.refusal;
   }
-}
-
-function findBooking(db: Db, member: Member, bookingId: number) {
-  return db
-    .selectFrom('bookings as b')
-    .innerJoin('classes as c', 'c.id', 'b.class_id')
-    .select(['b.class_id', 'b.status', 'b.queue_no', 'c.start_time', 'c.starts_local', 'c.ends_local'])
-    .where('b.id', '=', bookingId)
-    // Someone else's booking is answered as if it did not exist.
-    .where('b.member_id', '=', member.id)
-    .executeTakeFirst();
 }

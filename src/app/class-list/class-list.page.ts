@@ -7,7 +7,7 @@ import { ApiService } from '../service/api.service';
 import { Dialogs } from '../service/dialogs.service';
 import { GlobalService } from '../service/global.service';
 import { ClassSlot, Shown } from '../service/service-reply';
-import { TextCatalogue } from '../service/text-catalogue';
+import { TextCatalogue, textWhenReady } from '../service/text-catalogue';
 import {
   CENTRES,
   CentreChoice,
@@ -174,8 +174,7 @@ export class ClassListPage {
     return false;
   }
 
-  /** A text by key as soon as the dictionary being loaded is there. */
-  private async text(key: string): Promise<string> {
-    return String(await this.texts.getAsync(key));
+  private text(key: string): Promise<string> {
+    return textWhenReady(this.texts, key);
   }
 }

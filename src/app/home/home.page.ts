@@ -11,7 +11,7 @@ import { Dialogs } from '../service/dialogs.service';
 import { GlobalService } from '../service/global.service';
 import { isQueueRefused } from '../service/reply-rules';
 import { BookingEntry, MemberProfile, NewsItem, ServiceReply } from '../service/service-reply';
-import { TextCatalogue } from '../service/text-catalogue';
+import { TextCatalogue, textWhenReady } from '../service/text-catalogue';
 import { Backoff } from './backoff';
 import { bookingButtons } from './booking-buttons';
 import { bookingDateLine } from './booking-date';
@@ -296,8 +296,7 @@ export class HomePage {
     this.retryPacing.reset();
   }
 
-  /** A text by key as soon as the dictionary being loaded is there. */
-  private async text(key: string): Promise<string> {
-    return String(await this.texts.getAsync(key));
+  private text(key: string): Promise<string> {
+    return textWhenReady(this.texts, key);
   }
 }

@@ -21,3 +21,8 @@ export function createTranslateLoader(prefix = './assets/i18n/') {
 export function provideOwnTextCatalogue(prefix?: string): Provider[] {
   return provideTranslateService({ loader: createTranslateLoader(prefix) });
 }
+
+/** A text by key as soon as the dictionary being loaded is there (at once when none is loading). */
+export async function textWhenReady(texts: TranslateService, key: string): Promise<string> {
+  return String(await texts.getAsync(key));
+}
