@@ -1,21 +1,12 @@
-import { inTransaction, isUniqueViolation } from './db/database';
+import { isUniqueViolation } from './db/database';
 import type { ClassRow, Db, Member } from './db/schema';
-import type { MessageKey, MessageValues } from './messages';
+import { refusableTransaction, RefusedError, type Refusal } from './refusal';
 import type { SchoolClock } from './school-time';
-
-export type Refusal = { ok: false; refusal: MessageKey; values?: MessageValues };
 
 export type BookingOutcome =
   | { ok: true; status: 'booked'; bookid: number; cls: ClassRow }
   | { ok: true; status: 'wait'; bookid: number; waitPlace: number; cls: ClassRow }
   | Refusal;
-
-/** Thrown inside a transaction to undo its writes and answer with a refusal. */
-export class RefusedError extends Error {
-  constructor(readonly refusal: Refusal) {
-    super(refusal.refusal);
-  }
-}
 
 /**
  * Books a class for a member. A seat is taken by a guarded update (`booked < capacity`) inside the
@@ -45,7 +36,7 @@ export async function bookClass(db: Db, member: Member, classId: number, clock: 
   }
 
   try {
-    return await inTransaction(db, async (trx) => {
+    return await refusableTransaction(db, async (trx) => {
       const bookedAt = clock.minute();
       const seat = await takeSeat(trx, classId);
       if (seat) {
@@ -81,9 +72,6 @@ export async function bookClass(db: Db, member: Member, classId: number, clock: 
       return { ok: true, status: 'wait', bookid: row.id, waitPlace: Number(place.n), cls } as const;
     });
   } catch (error) {
-    if (error instanceof RefusedError) {
-      return error.refusal;
-    }
     // Two requests of one member for one class at once: the unique index lets only one through.
     if (isUniqueViolation(error)) {
       return { ok: false, refusal: 'already_booked' };
@@ -176,15 +164,4 @@ export async function promoteWaiting(trx: Db, cls: ClassRow): Promise<void> {
       .where('id', '=', booking.id)
       .execute();
   }
-}
-
-/** The member's own booking with its class; someone else's booking is answered as if it did not exist. */
-export function findOwnBooking(db: Db, member: Pick<Member, 'id'>, bookingId: number) {
-  return db
-    .selectFrom('bookings as b')
-    .innerJoin('classes as c', 'c.id', 'b.class_id')
-    .select(['b.class_id', 'b.status', 'b.queue_no', 'b.package_id', 'c.start_time', 'c.starts_local', 'c.ends_local'])
-    .where('b.id', '=', bookingId)
-    .where('b.member_id', '=', member.id)
-    .executeTakeFirst();
 }

@@ -1,6 +1,7 @@
-import { findOwnBooking, promoteWaiting, RefusedError, type Refusal } from './booking';
-import { inTransaction } from './db/database';
+import { promoteWaiting } from './booking';
 import type { Db, Member } from './db/schema';
+import { findOwnBooking } from './own-booking';
+import { refusableTransaction, RefusedError, type Refusal } from './refusal';
 import type { SchoolClock } from './school-time';
 
 export type CancellationOutcome = { ok: true; lessonReturned: boolean } | Refusal;
@@ -21,42 +22,42 @@ export async function cancelBooking(db: Db, member: Member, bookingId: number, c
     return { ok: false, refusal: 'cancel_started' };
   }
 
-  try {
-    return await inTransaction(db, async (trx) => {
-      // The class row first, as booking and queue numbers do, so that no two of them wait on each other.
-      const cls = await trx
-        .updateTable('classes')
-        .set((eb) => ({ booked: booking.status === 'booked' ? eb('booked', '-', 1) : eb.ref('booked') }))
-        .where('id', '=', booking.class_id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const removed = await trx
-        .deleteFrom('bookings')
-        .where('id', '=', bookingId)
-        .where('queue_no', 'is', null)
-        .where('status', '=', booking.status)
-        .returning('package_id')
-        .executeTakeFirst();
-      if (!removed) {
-        const now = await trx.selectFrom('bookings').select('queue_no').where('id', '=', bookingId).executeTakeFirst();
-        throw new RefusedError({ ok: false, refusal: now?.queue_no != null ? 'cancel_has_queue_number' : 'booking_not_found' });
-      }
-      if (removed.package_id !== null) {
-        await trx
-          .updateTable('packages')
-          .set((eb) => ({ lessons_left: eb('lessons_left', '+', 1) }))
-          .where('id', '=', removed.package_id)
-          .execute();
-      }
-      if (booking.status === 'booked') {
-        await promoteWaiting(trx, cls);
-      }
-      return { ok: true, lessonReturned: removed.package_id !== null } as const;
-    });
-  } catch (error) {
-    if (error instanceof RefusedError) {
-      return error.refusal;
+  return refusableTransaction(db, async (trx) => {
+    // The class row first, as booking and queue numbers do, so that no two of them wait on each other.
+    // Every change to a booking's status happens under this lock, so the booking is read only after
+    // it: a waiting place read earlier may have been promoted to a seat meanwhile.
+    const cls = await trx
+      .updateTable('classes')
+      .set((eb) => ({ booked: eb.ref('booked') }))
+      .where('id', '=', booking.class_id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const removed = await trx
+      .deleteFrom('bookings')
+      .where('id', '=', bookingId)
+      .where('member_id', '=', member.id)
+      .where('queue_no', 'is', null)
+      .returning(['status', 'package_id'])
+      .executeTakeFirst();
+    if (!removed) {
+      const now = await trx.selectFrom('bookings').select('queue_no').where('id', '=', bookingId).executeTakeFirst();
+      throw new RefusedError({ ok: false, refusal: now?.queue_no != null ? 'cancel_has_queue_number' : 'booking_not_found' });
     }
-    throw error;
-  }
+    if (removed.package_id !== null) {
+      await trx
+        .updateTable('packages')
+        .set((eb) => ({ lessons_left: eb('lessons_left', '+', 1) }))
+        .where('id', '=', removed.package_id)
+        .execute();
+    }
+    if (removed.status === 'booked') {
+      await trx
+        .updateTable('classes')
+        .set((eb) => ({ booked: eb('booked', '-', 1) }))
+        .where('id', '=', cls.id)
+        .execute();
+      await promoteWaiting(trx, cls);
+    }
+    return { ok: true, lessonReturned: removed.package_id !== null } as const;
+  });
 }

@@ -1,6 +1,6 @@
-import { findOwnBooking, RefusedError, type Refusal } from './booking';
-import { inTransaction } from './db/database';
 import type { Db, Member } from './db/schema';
+import { findOwnBooking } from './own-booking';
+import { refusableTransaction, RefusedError, type Refusal } from './refusal';
 import { minutesToTime, timeToMinutes, type SchoolClock } from './school-time';
 import { secretMatches } from './sessions';
 
@@ -40,34 +40,31 @@ export async function takeQueueNumber(
     return { ok: false, refusal: 'class_ended' };
   }
 
-  try {
-    return await inTransaction(db, async (trx) => {
-      const counter = await trx
-        .updateTable('classes')
-        .set((eb) => ({ queue_last: eb('queue_last', '+', 1) }))
-        .where('id', '=', booking.class_id)
-        .returning('queue_last')
-        .executeTakeFirstOrThrow();
-      const given = await trx
-        .updateTable('bookings')
-        .set({ queue_no: counter.queue_last })
-        .where('id', '=', bookingId)
-        .where('queue_no', 'is', null)
-        .where('status', '=', 'booked')
-        .returning('queue_no')
-        .executeTakeFirst();
-      if (!given) {
-        // Another request for this booking got its number first (or it was cancelled): undo the
-        // counter step so that the numbers stay gapless, and answer from the stored row.
-        throw new RefusedError({ ok: false, refusal: 'booking_not_found' });
-      }
-      return { ok: true, orderNo: counter.queue_last } as const;
-    });
-  } catch (error) {
-    if (!(error instanceof RefusedError)) {
-      throw error;
+  const outcome = await refusableTransaction(db, async (trx) => {
+    const counter = await trx
+      .updateTable('classes')
+      .set((eb) => ({ queue_last: eb('queue_last', '+', 1) }))
+      .where('id', '=', booking.class_id)
+      .returning('queue_last')
+      .executeTakeFirstOrThrow();
+    const given = await trx
+      .updateTable('bookings')
+      .set({ queue_no: counter.queue_last })
+      .where('id', '=', bookingId)
+      .where('queue_no', 'is', null)
+      .where('status', '=', 'booked')
+      .returning('queue_no')
+      .executeTakeFirst();
+    if (!given) {
+      // Another request for this booking got its number first (or it was cancelled): undo the
+      // counter step so that the numbers stay gapless, and answer from the stored row.
+      throw new RefusedError({ ok: false, refusal: 'booking_not_found' });
     }
-    const now = await findOwnBooking(db, member, bookingId);
-    return now?.queue_no != null ? { ok: true, orderNo: now.queue_no } : error.refusal;
+    return { ok: true, orderNo: counter.queue_last } as const;
+  });
+  if (outcome.ok) {
+    return outcome;
   }
+  const now = await findOwnBooking(db, member, bookingId);
+  return now?.queue_no != null ? { ok: true, orderNo: now.queue_no } : outcome;
 }
