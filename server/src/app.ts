@@ -117,7 +117,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       for (const routes of [versionRoutes, loginRoutes, memberRoutes, newsRoutes, scheduleRoutes, bookingRoutes, leaderboardRoutes]) {
-        await api.register(routes, { services });
+        await api.register(routes);
       }
     },
     { prefix: '/api' },

@@ -41,7 +41,7 @@ describe.each(DATABASES)('malformed requests on %s', (kind) => {
     ['a member number in the path with an encoded slash', `/user/QA%2F0001/booking/`, { token }, 400, 'params/mid'],
     ['a member number in the path with a slash', '/user/QA/0001/booking/', { token }, 404, ''],
     ['a day that is not a date', '/class_list/3/2030-3-5/', { token }, 400, 'params/date'],
-    ['a day that is not in the calendar', '/class_list/3/2030-02-30/', { token }, 400, 'not a calendar date'],
+    ['a day that is not in the calendar', '/class_list/3/2030-02-30/', { token }, 400, 'must match format "date"'],
     ['a centre id that is SQL', `/class_list/${encodeURIComponent('3;drop table classes')}/2030-03-05/`, { token }, 400, 'params/shopid'],
     ['an article id that is a path', '/news/..%2F..%2Fetc/', {}, 400, 'params/id'],
     ['an operation that does not exist', '/admin/', {}, 404, ''],

@@ -4,12 +4,12 @@ import { bookClass } from '../booking';
 import { cancelBooking } from '../cancellation';
 import { bothLanguages, message } from '../messages';
 import { takeQueueNumber } from '../queue';
-import type { Services } from '../services';
 import { requestLang, requireMember, requireOwnMid } from './request-context';
 import { BaseBody, BookBody, BookingParams, BookReply, CancellationReply, ClassParams, OrderBody, QueueReply } from './schemas';
 
 /** Booking a class, taking a queue number and cancelling: refusals are 200 with `result` false. */
-export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { services } = app;
   const { db, clock } = services;
 
   app.post(

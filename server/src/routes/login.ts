@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { login } from '../login';
 import { message, type MessageValues } from '../messages';
-import type { Services } from '../services';
 import { requestLang } from './request-context';
 import { LoginBody, LoginReply } from './schemas';
 
-export const loginRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { services } = app;
   app.post('/login/', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
     const lang = requestLang(request);
     const outcome = await login(services.db, request.body.form, request.ip, {

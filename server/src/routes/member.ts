@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { lessonHistory, upcomingBookings } from '../my-bookings';
 import { memberProfile, unusedPackages } from '../profile';
-import type { Services } from '../services';
 import { requestLang, requireIdentity, requireMember, requireOwnMid } from './request-context';
 import { BaseBody, BookingsReply, HistoryReply, MemberReply, MidParams, PackageListReply, PackagesBody } from './schemas';
 
 /** The signed-in member's own record, bookings, lesson history and packages. */
-export const memberRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { services } = app;
   const { db, clock, settings } = services;
 
   app.post('/user/', { schema: { body: BaseBody, response: { 200: MemberReply } } }, async (request) => {

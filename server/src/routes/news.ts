@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { message } from '../messages';
 import { newsArticle, newsList } from '../news';
-import type { Services } from '../services';
 import { requestLang } from './request-context';
 import { ArticleParams, BaseBody, NewsArticleReply, NewsListReply } from './schemas';
 
 /** The school's news: open to everyone, signed in or not. */
-export const newsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { services } = app;
   app.post('/news/', { schema: { body: BaseBody, response: { 200: NewsListReply } } }, async (request) => ({
     result: true,
     data: await newsList(services.db, requestLang(request)),

@@ -6,7 +6,11 @@ import { MID_PATTERN } from '../school-data';
  * Request and reply schemas. Bodies accept exactly the fields the app sends (unknown ones are a 400);
  * `token` and `lang` may also come as headers, and the app may send null for a value it does not hold.
  */
-const NullableText = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Null()]);
+
+/** No NUL: PostgreSQL cannot store it in a text, and no field of the app's ever holds one. */
+const NO_NUL = '^[^\\u0000]*$';
+const Text = (maxLength: number) => Type.String({ maxLength, pattern: NO_NUL });
+const NullableText = (maxLength: number) => Type.Union([Text(maxLength), Type.Null()]);
 
 const shared = {
   token: Type.Optional(NullableText(200)),
@@ -21,9 +25,9 @@ export const LoginBody = Type.Object(
     ...shared,
     form: Type.Object(
       {
-        mid: Type.String({ maxLength: 200 }),
-        mobile: Type.String({ maxLength: 200 }),
-        email: Type.String({ maxLength: 200 }),
+        mid: Text(200),
+        mobile: Text(200),
+        email: Text(200),
       },
       strict,
     ),
@@ -33,16 +37,24 @@ export const LoginBody = Type.Object(
 
 export const OrderBody = Type.Object({ app_token: Type.Optional(NullableText(200)), ...shared }, strict);
 
-const BodyMid = Type.String({ maxLength: 64 });
+const BodyMid = Text(64);
 export const BookBody = Type.Object({ ...shared, mid: BodyMid, push: Type.Optional(NullableText(500)) }, strict);
 export const PackagesBody = Type.Object({ ...shared, mid: BodyMid }, strict);
 
-const NumericId = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
+/**
+ * Ids in paths: 1 to 2147483647, the range of an integer column on both databases, so that no id
+ * reaches a query that the column type would refuse.
+ */
+const NumericId = Type.String({
+  pattern:
+    '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$',
+});
 export const MidParams = Type.Object({ mid: Type.String({ pattern: MID_PATTERN }) });
 export const BookingParams = Type.Object({ bookid: NumericId });
 export const ClassParams = Type.Object({ classid: NumericId });
 export const ArticleParams = Type.Object({ id: NumericId });
-export const ClassListParams = Type.Object({ shopid: NumericId, date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) });
+// The "date" format checks the calendar too: 2030-02-30 is a 400.
+export const ClassListParams = Type.Object({ shopid: NumericId, date: Type.String({ format: 'date' }) });
 
 // Replies.
 const Refusable = { result: Type.Boolean(), message: Type.Optional(Type.String()) };
