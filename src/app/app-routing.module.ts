@@ -1,5 +1,8 @@
-import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { NgModule, inject } from '@angular/core';
+import { PreloadAllModules, Router, RouterModule, Routes } from '@angular/router';
+
+/** True until the app's first navigation has completed. */
+const firstNavigation = () => !inject(Router).navigated;
 
 // Every screen loads on its own the first time it is needed; once the app has started,
 // the rest are preloaded in the background so that opening one later does not wait.
@@ -7,11 +10,25 @@ const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
   { path: 'login', loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule) },
+  { path: 'news/:article_id', loadChildren: () => import('./news/news.module').then((m) => m.NewsPageModule) },
   {
     path: 'class-list',
     loadChildren: () => import('./class-list/class-list.module').then((m) => m.ClassListPageModule),
   },
+  { path: 'package', loadChildren: () => import('./package/package.module').then((m) => m.PackagePageModule) },
+  {
+    path: 'lesson-record',
+    loadChildren: () => import('./lesson-record/lesson-record.module').then((m) => m.LessonRecordPageModule),
+  },
+  { path: 'account', loadChildren: () => import('./account/account.module').then((m) => m.AccountPageModule) },
   { path: 'test', loadChildren: () => import('./test/test.module').then((m) => m.TestPageModule) },
+  {
+    path: 'leaderboard',
+    loadChildren: () => import('./leaderboard/leaderboard.module').then((m) => m.LeaderboardPageModule),
+  },
+  // Only for the first page (a bookmark, a typed address): an unknown path shows the home screen
+  // instead of a blank page. Inside the app an unknown path still matches nothing and leads nowhere.
+  { path: '**', canMatch: [firstNavigation], redirectTo: 'home' },
 ];
 
 @NgModule({

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { AlertController, RefresherCustomEvent } from '@ionic/angular';
+
+import { DeviceStore } from '../service/device-store.service';
+import { GlobalService } from '../service/global.service';
+import { TextCatalogue } from '../service/text-catalogue';
+
+/** How long the pull-to-refresh indicator shows; nothing is fetched. */
+export const REFRESH_SHOWN_MS = 1000;
+
+/** The languages the app speaks, each named in its own language. */
+export const LANGUAGES = [
+  { value: 'zh', name: '繁體中文' },
+  { value: 'en', name: 'English' },
+] as const;
+
+/** The signed-in member's details from the session, and the app's language. */
+@Component({
+  selector: 'app-account',
+  templateUrl: 'account.page.html',
+  styleUrl: 'account.page.scss',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AccountPage {
+  protected readonly global = inject(GlobalService);
+  private readonly texts = inject(TextCatalogue);
+  private readonly store = inject(DeviceStore);
+  private readonly alerts = inject(AlertController);
+
+  /** The name of the session's language; none when it is neither of the two. */
+  protected readonly languageName = computed(
+    () => LANGUAGES.find((language) => language.value === this.global.lang())?.name ?? null,
+  );
+
+  constructor() {
+    this.texts.use(this.global.lang());
+  }
+
+  /**
+   * The language choice: the iOS-look alert that a select would open, made directly so that the
+   * select component and its popover and sheet do not weigh on the app's first load.
+   */
+  async chooseLanguage(): Promise<void> {
+    const alert = await this.alerts.create({
+      mode: 'ios',
+      header: this.texts.instant('language'),
+      cssClass: 'language-choice',
+      inputs: LANGUAGES.map((language) => ({
+        type: 'radio' as const,
+        label: language.name,
+        value: language.value,
+        checked: language.value === this.global.lang(),
+      })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', handler: (value: unknown) => this.change_lang(value) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Switches every text at once, every later request and the next start to `lang`. Nothing is sent. */
+  change_lang(lang: unknown): void {
+    const chosen = LANGUAGES.find((language) => language.value === lang)?.value;
+    if (chosen === undefined || chosen === this.global.lang()) {
+      return;
+    }
+    this.texts.use(chosen);
+    this.global.lang.set(chosen);
+    this.texts.setFallbackLang(chosen);
+    this.store.set('lang', chosen);
+  }
+
+  doRefresh(event: RefresherCustomEvent): void {
+    setTimeout(() => event.target.complete(), REFRESH_SHOWN_MS);
+  }
+}

@@ -1,0 +1,38 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, TemplateRef, contentChild, input } from '@angular/core';
+import { IonList } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { MemberRecordList } from './member-record-list';
+
+/**
+ * The list area of a member's records: the line for a missing member record, the fixed
+ * empty-list line, or one row per record drawn by the screen's own row template.
+ */
+@Component({
+  selector: 'app-record-list',
+  imports: [NgTemplateOutlet, TranslatePipe, IonList],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styleUrl: 'record-list.component.scss',
+  template: `
+    @if (list().memberMissing()) {
+      <p class="list-line" data-test="no-member-record">{{ 'no_member_record' | translate }}</p>
+    } @else if (list().rows(); as rows) {
+      @if (rows.length === 0) {
+        <p class="list-line" data-test="empty-list">{{ emptyLine() }}</p>
+      } @else {
+        <ion-list lines="full" class="record-rows">
+          @for (row of rows; track $index) {
+            <ng-container *ngTemplateOutlet="rowTemplate(); context: { $implicit: row }"></ng-container>
+          }
+        </ion-list>
+      }
+    }
+  `,
+})
+export class RecordListComponent<T> {
+  readonly list = input.required<MemberRecordList<T>>();
+  /** Shown, in this one language, when the member has no records. */
+  readonly emptyLine = input.required<string>();
+  protected readonly rowTemplate = contentChild.required<TemplateRef<{ $implicit: T }>>(TemplateRef);
+}
