@@ -7,31 +7,15 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppComponent } from './app.component';
 // The root module gives the component's template its scope in this build.
 import './app.module';
-import { DeviceStore } from './service/device-store.service';
 import { GlobalService } from './service/global.service';
+import { FakeDeviceStore } from '../testing/fake-device-store';
 import { FakeOverlays, settle } from '../testing/fake-overlays';
-
-/** A device store holding `values`, recording every read and write. */
-function fakeStore(values: Record<string, string | null>) {
-  const reads: string[] = [];
-  const writes: [string, string][] = [];
-  const removed: string[] = [];
-  const store = {
-    get: (key: string) => {
-      reads.push(key);
-      return Promise.resolve(values[key] ?? null);
-    },
-    set: (key: string, value: string) => writes.push([key, value]),
-    remove: (key: string) => removed.push(key),
-  };
-  return { store, reads, writes, removed };
-}
 
 describe('AppComponent start-up', () => {
   let overlays: FakeOverlays;
 
-  function start(values: Record<string, string | null>) {
-    const device = fakeStore(values);
+  function start(values: FakeDeviceStore['values']) {
+    const device = new FakeDeviceStore(values);
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
       providers: [
@@ -39,7 +23,7 @@ describe('AppComponent start-up', () => {
         provideHttpClientTesting(),
         provideTranslateService(),
         ...overlays.providers(),
-        { provide: DeviceStore, useValue: device.store },
+        ...device.providers(),
         { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
         { provide: NavController, useValue: {} },
       ],
@@ -93,7 +77,7 @@ describe('AppComponent start-up', () => {
     const { http } = start({});
     await settle();
     http.expectOne(() => true).flush(reply);
-    await settle(10);
+    await settle();
     if (blocked) {
       expect(overlays.lastAlert?.options).toMatchObject({ backdropDismiss: false, mode: 'ios' });
       expect(overlays.lastAlert?.options.buttons ?? []).toEqual([]);
@@ -107,7 +91,7 @@ describe('AppComponent start-up', () => {
     const { http } = start({});
     await settle();
     http.expectOne(() => true).flush('down', { status: 503, statusText: 'Unavailable' });
-    await settle(10);
+    await settle();
     expect(overlays.alerts).toEqual([]);
   });
 
@@ -116,7 +100,7 @@ describe('AppComponent start-up', () => {
     await settle();
     http.expectOne(() => true).flush({ version: '1.7.1' });
     global.setToken('S');
-    (app as unknown as { logout(): void }).logout();
+    app.logout();
     expect(global.myToken()).toBeNull();
     expect(global.me()).toBeNull();
     expect(device.removed).toEqual(['token']);

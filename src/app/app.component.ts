@@ -2,10 +2,11 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { AlertController, NavController, Platform } from '@ionic/angular';
+import { NavController, Platform } from '@ionic/angular';
 
 import { ApiService } from './service/api.service';
 import { DeviceStore } from './service/device-store.service';
+import { Dialogs } from './service/dialogs.service';
 import { GlobalService } from './service/global.service';
 import { TextCatalogue } from './service/text-catalogue';
 import { isUpdateRequired, updateMessage } from './version-gate';
@@ -27,7 +28,7 @@ export class AppComponent {
   private readonly store = inject(DeviceStore);
   private readonly texts = inject(TextCatalogue);
   private readonly platform = inject(Platform);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly native = Capacitor.isNativePlatform();
 
   constructor() {
@@ -44,7 +45,7 @@ export class AppComponent {
   }
 
   /** The side-menu logout: the session ends on this device; "app_token" stays stored. */
-  protected logout(): void {
+  logout(): void {
     this.global.clearSession();
     this.store.remove('token');
   }
@@ -96,14 +97,12 @@ export class AppComponent {
     }
     if (isUpdateRequired(this.global.version, lowestAccepted)) {
       // Nothing closes this alert: an outdated app stays blocked until it is shut down.
-      const alert = await this.alerts.create({
-        mode: 'ios',
+      await this.dialogs.alert({
         backdropDismiss: false,
         keyboardClose: false,
         message: updateMessage(this.global.version, lowestAccepted),
         cssClass: 'update-message',
       });
-      await alert.present();
       return;
     }
     if (this.native) {

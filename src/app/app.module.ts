@@ -17,15 +17,12 @@ import {
   provideIonicAngular,
 } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { calendar, logIn, logOut, ticket, time } from 'ionicons/icons';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { SharedModule } from './service/shared.module';
 import { createTranslateLoader } from './service/text-catalogue';
-
-addIcons({ calendar, ticket, time, 'log-in': logIn, 'log-out': logOut });
+import './function-icons';
 
 @NgModule({
   declarations: [AppComponent],

@@ -100,9 +100,17 @@ export class FakeOverlays {
   }
 }
 
-/** Lets pending promise callbacks run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await Promise.resolve();
-  }
+/**
+ * Waits for one turn of the event loop, by a message that fake timers do not hold back: every
+ * promise callback queued before it, and every one those queue in turn, has run by then.
+ */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }

@@ -8,24 +8,18 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertInput } from '@ionic/angular';
 import { TranslateLoader } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
 
 import en from '../../assets/i18n/en.json';
 import zh from '../../assets/i18n/zh.json';
 import { FakeModals } from '../../testing/fake-modals';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
+import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
 import { INVALID_DATE } from '../date-dialog/calendar';
 import { GlobalService } from '../service/global.service';
 import { ClassSlot, MemberProfile } from '../service/service-reply';
 import { ClassListPageModule } from './class-list.module';
 import { ClassListPage } from './class-list.page';
 import { scheduleDateOptions } from './schedule-date-options';
-
-class PackagedDictionaries implements TranslateLoader {
-  getTranslation(lang: string): Observable<Record<string, string>> {
-    return of(({ en, zh } as Record<string, Record<string, string>>)[lang] ?? {});
-  }
-}
 
 const slot = (classid: number, enname: string): ClassSlot => ({
   classid,
@@ -77,7 +71,7 @@ describe('ClassListPage', () => {
     global.me.set(member as MemberProfile | null);
     fixture = TestBed.createComponent(ClassListPage);
     fixture.detectChanges();
-    await settle(10);
+    await settle();
   }
 
   const pathOf = (request: TestRequest) => request.request.url.slice(global.Endpoint.length);
@@ -91,12 +85,12 @@ describe('ClassListPage', () => {
 
   async function flush(request: TestRequest, body: object): Promise<void> {
     request.flush(body);
-    await settle(10);
+    await settle();
   }
 
   async function tap(name: string, index = 0): Promise<void> {
     hooks(name)[index].click();
-    await settle(10);
+    await settle();
   }
 
   describe('creation', () => {
@@ -135,7 +129,7 @@ describe('ClassListPage', () => {
     it('shows neither rows nor the no-class line after a failed first fetch', async () => {
       await create();
       schedules()[0].flush('down', { status: 503, statusText: 'Service Unavailable' });
-      await settle(10);
+      await settle();
       expect(hooks('no-class').length + hooks('class-row').length).toBe(0);
     });
   });
@@ -175,7 +169,7 @@ describe('ClassListPage', () => {
       await flush(schedules()[0], [slot(1, 'Jazz')]);
       await tap('centre-field');
       await overlays.lastAlert!.press(1, id);
-      await settle(10);
+      await settle();
       expect(textOf('centre-field')).toEqual([name]);
       expect(hooks('centre-picture')[0].getAttribute('src')).toBe(`../../assets/images/${id}.jpg`);
       const [request] = schedules();
@@ -192,7 +186,7 @@ describe('ClassListPage', () => {
       await flush(schedules()[0], [slot(1, 'Jazz')]);
       await tap('centre-field');
       await overlays.lastAlert!.press(button, value);
-      await settle(10);
+      await settle();
       expect(textOf('centre-field')).toEqual(['Larkmont']);
       expect(hooks('centre-picture')[0].getAttribute('src')).toBe('../../assets/images/3.jpg');
       expect(rows()).toEqual(['Jazz']);
@@ -206,7 +200,7 @@ describe('ClassListPage', () => {
       const [first] = schedules();
       await tap('centre-field');
       await overlays.lastAlert!.press(1, '4');
-      await settle(10);
+      await settle();
       const [second] = schedules();
       expect(pathOf(second)).toBe('/class_list/4/2019-03-05/');
 
@@ -223,10 +217,10 @@ describe('ClassListPage', () => {
       await flush(schedules()[0], []);
       await tap('date-field');
       modals.last!.close('2019-03-06', 'set');
-      await settle(10);
+      await settle();
       await tap('date-field');
       modals.last!.close('2019-03-07', 'set');
-      await settle(10);
+      await settle();
       const [sixth, seventh] = schedules();
       expect([sixth, seventh].map(pathOf)).toEqual([
         '/class_list/3/2019-03-06/',
@@ -245,9 +239,9 @@ describe('ClassListPage', () => {
       await flush(schedules()[0], [slot(1, 'Tuesday class')]);
       await tap('date-field');
       modals.last!.close('2019-03-06', 'set');
-      await settle(10);
+      await settle();
       schedules()[0].flush('', { status: 500, statusText: 'Server Error' });
-      await settle(10);
+      await settle();
       expect(textOf('date-field')).toEqual(['2019-03-06']);
       expect(rows()).toEqual([]);
       expect(hooks('no-class').length).toBe(0);
@@ -258,9 +252,9 @@ describe('ClassListPage', () => {
       await flush(schedules()[0], [slot(1, 'Tuesday class')]);
       await tap('date-field');
       modals.last!.close('2019-03-05', 'set');
-      await settle(10);
+      await settle();
       schedules()[0].flush('', { status: 500, statusText: 'Server Error' });
-      await settle(10);
+      await settle();
       expect(rows()).toEqual(['Tuesday class']);
     });
   });
@@ -273,7 +267,7 @@ describe('ClassListPage', () => {
         await tap('date-field');
         expect(modals.last!.dateOptions).toEqual(scheduleDateOptions('2019-03-05'));
         modals.last!.close(day, 'set');
-        await settle(10);
+        await settle();
         expect(textOf('date-field')).toEqual([day]);
         const [request] = schedules();
         expect(pathOf(request)).toBe('/class_list/3/2019-03-20/');
@@ -289,7 +283,7 @@ describe('ClassListPage', () => {
       await flush(schedules()[0], []);
       await tap('date-field');
       modals.last!.close(data, role);
-      await settle(10);
+      await settle();
       expect(textOf('date-field')).toEqual(['2019-03-05']);
       expect(schedules()).toEqual([]);
     });
@@ -303,7 +297,7 @@ describe('ClassListPage', () => {
       expect(confirmation.options.message).toBeUndefined();
       expect(confirmation.labels).toEqual(['Cancel', 'Confirm']);
       await confirmation.press(1);
-      await settle(10);
+      await settle();
       return http.expectOne(global.Endpoint + '/class/12/');
     }
 
@@ -336,7 +330,7 @@ describe('ClassListPage', () => {
     it('books nothing when cancelled', async () => {
       await tap('book-button', 1);
       await overlays.lastAlert!.press(0);
-      await settle(10);
+      await settle();
       http.expectNone(global.Endpoint + '/class/12/');
     });
 
@@ -344,7 +338,7 @@ describe('ClassListPage', () => {
       const request = await confirmBooking();
       const alertsBefore = overlays.alerts.length;
       request.flush('down', { status: 500, statusText: 'Server Error' });
-      await settle(10);
+      await settle();
       expect(overlays.lastLoading!.dismissed).toBe(true);
       expect(overlays.alerts.length).toBe(alertsBefore);
     });
@@ -363,7 +357,7 @@ describe('ClassListPage', () => {
           global.me.set(null);
           await tap('book-button', 1);
         }
-        await settle(10);
+        await settle();
         http.expectNone((r) => r.url.includes('/class/'));
         expect(overlays.loadings.filter((l) => l.options.message === 'Please wait...')).toEqual([]);
         expect(overlays.lastAlert!.options.message).toBe(en.no_member_record);

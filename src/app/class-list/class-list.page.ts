@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 
 import { formatDay, todayOf } from '../date-dialog/calendar';
 import { DateDialogService, chosenDay } from '../date-dialog/date-dialog.service';
@@ -29,7 +28,6 @@ export class ClassListPage {
   private readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
   private readonly texts = inject(TextCatalogue);
-  private readonly alerts = inject(AlertController);
   private readonly dialogs = inject(Dialogs);
   private readonly dateDialog = inject(DateDialogService);
 
@@ -38,6 +36,8 @@ export class ClassListPage {
   protected readonly selectedDate = signal(this.current_day());
   /** Unset until the first schedule reply. */
   protected readonly classes = signal<ClassSlot[] | undefined>(undefined);
+  /** Numbers the lists shown, so that the rows of each reply are drawn anew and fade in again. */
+  private listsShown = 0;
 
   /** Made once: the dialog always opens on, and refuses the days before, the day of creation. */
   private readonly dateOptions = scheduleDateOptions(this.selectedDate());
@@ -81,6 +81,7 @@ export class ClassListPage {
       if (!Array.isArray(list)) {
         failed();
       } else if (fetch === this.fetches) {
+        this.listsShown++;
         this.classes.set(list);
         this.listFor = shown;
       }
@@ -89,8 +90,7 @@ export class ClassListPage {
 
   async showBasicPicker(): Promise<void> {
     const variant = centreDialogVariant(this.global.lang());
-    const alert = await this.alerts.create({
-      mode: 'ios',
+    await this.dialogs.alert({
       header: variant.title,
       backdropDismiss: false,
       inputs: CENTRES.map((centre) => ({
@@ -114,7 +114,6 @@ export class ClassListPage {
         },
       ],
     });
-    await alert.present();
   }
 
   async openDatePicker(): Promise<void> {
@@ -132,15 +131,18 @@ export class ClassListPage {
     const [header, result, confirm, cancel, booking] = await Promise.all(
       ['are_you_sure', 'result', 'confirm', 'cancel', 'booking'].map((key) => this.text(key)),
     );
-    const alert = await this.alerts.create({
-      mode: 'ios',
-      header,
-      buttons: [
-        { text: cancel, role: 'cancel' },
-        { text: confirm, handler: () => void this.sendBooking(classid, booking, result) },
-      ],
-    });
-    await alert.present();
+    const answers = [
+      { text: cancel, role: 'cancel' as const },
+      { text: confirm, confirms: true },
+    ];
+    if (await this.dialogs.confirm(header, answers)) {
+      await this.sendBooking(classid, booking, result);
+    }
+  }
+
+  /** A row's key: its place in the list, within the list it belongs to. */
+  protected rowKey(index: number): string {
+    return `${this.listsShown}/${index}`;
   }
 
   private async sendBooking(

@@ -10,14 +10,15 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendar, logIn, logOut, ticket, time, trophy } from 'ionicons/icons';
+import { trophy } from 'ionicons/icons';
 
 import { MenuButtonComponent } from '../menu-button/menu-button.component';
+import '../function-icons';
 import { SharedModule } from '../service/shared.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 
-addIcons({ calendar, ticket, time, trophy, 'log-in': logIn, 'log-out': logOut });
+addIcons({ trophy });
 
 @NgModule({
   imports: [

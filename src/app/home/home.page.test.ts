@@ -4,23 +4,16 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of } from 'rxjs';
 
-import en from '../../assets/i18n/en.json';
-import zh from '../../assets/i18n/zh.json';
+import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
+import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
 import { siteBaseUrl } from '../service/app-settings';
-import { DeviceStore } from '../service/device-store.service';
 import { GlobalService } from '../service/global.service';
 import { BookingEntry, MemberProfile } from '../service/service-reply';
+import { BOOKINGS_RETRY_MAX_MS } from './bookings-retry';
 import { HomePageModule } from './home.module';
-import { BOOKINGS_RETRY_MAX_MS, ENTRY_DELAY_MS, HomePage } from './home.page';
-
-class PackagedDictionaries implements TranslateLoader {
-  getTranslation(lang: string): Observable<Record<string, string>> {
-    return of(({ en, zh } as Record<string, Record<string, string>>)[lang] ?? {});
-  }
-}
+import { ENTRY_DELAY_MS, HomePage } from './home.page';
 
 const member = {
   mid: 'Q1001',
@@ -47,23 +40,6 @@ function booking(fields: Partial<BookingEntry>): BookingEntry {
   };
 }
 
-/** The device store, as the screen sees it: reads from `values` (a thrown Error fails the read). */
-class FakeStore {
-  values: Record<string, string | null | Error> = {};
-  readonly writes: [string, string][] = [];
-  readonly removed: string[] = [];
-  get(key: string): Promise<string | null> {
-    const value = this.values[key];
-    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value ?? null);
-  }
-  set(key: string, value: string): void {
-    this.writes.push([key, value]);
-  }
-  remove(key: string): void {
-    this.removed.push(key);
-  }
-}
-
 describe('HomePage', () => {
   let fixture: ComponentFixture<HomePage>;
   let page: HomePage;
@@ -71,13 +47,13 @@ describe('HomePage', () => {
   let overlays: FakeOverlays;
   let global: GlobalService;
   let texts: TranslateService;
-  let store: FakeStore;
+  let store: FakeDeviceStore;
   let navigations: unknown[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     overlays = new FakeOverlays();
-    store = new FakeStore();
+    store = new FakeDeviceStore();
     navigations = [];
     TestBed.configureTestingModule({
       imports: [HomePageModule],
@@ -87,7 +63,7 @@ describe('HomePage', () => {
         provideHttpClientTesting(),
         provideTranslateService({ loader: { provide: TranslateLoader, useClass: PackagedDictionaries } }),
         ...overlays.providers(),
-        { provide: DeviceStore, useValue: store },
+        ...store.providers(),
         { provide: NavController, useValue: { navigateForward: (to: unknown) => navigations.push(to) } },
       ],
     });
@@ -132,7 +108,7 @@ describe('HomePage', () => {
   /** Signs in, enters, and answers the member, news and bookings requests. */
   async function enterWithBookings(list: BookingEntry[], profile: Partial<MemberProfile> = {}): Promise<void> {
     global.setToken('T');
-    store.values['app_token'] = 'APP';
+    store.values.app_token = 'APP';
     await enter();
     one('/user/').flush({ data: { ...member, ...profile } });
     one('/news/').flush({ data: [] });
@@ -145,7 +121,7 @@ describe('HomePage', () => {
     it('flashes the overlay, switches to the session language, then asks for the member before the news', async () => {
       global.setToken('T');
       global.lang.set('zh');
-      store.values['lang'] = 'zh';
+      store.values.lang = 'zh';
       await page.ionViewDidEnter();
 
       // The overlay took the text of the language in use at entry (the default, English).
@@ -197,7 +173,7 @@ describe('HomePage', () => {
       ['a failed read', new Error('unreadable'), 'zh', 'zh', []],
     ])('language restore with %s', async (_name, storedLang, sessionLang, lookupLang, writes) => {
       global.lang.set(storedLang === 'zh' ? 'en' : 'zh');
-      store.values['lang'] = storedLang;
+      store.values.lang = storedLang;
       await enter();
       requests().forEach((r) => r.flush({}));
       expect(global.lang()).toBe(sessionLang);
@@ -233,22 +209,21 @@ describe('HomePage', () => {
       const open = vi.spyOn(window, 'open').mockReturnValue(null);
       await enterWithBookings([], { vote_start: true, token: 'k/1' });
       hooks('award-button')[0].click();
-      // The browser plugin loads its web part on first use.
+      // The launcher plugin loads its web part on first use; on the web it opens a new tab.
       await vi.waitFor(() => expect(open).toHaveBeenCalled());
       expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/quorvel_award\/k%2F1\/$/), '_blank');
       hooks('home-logout-button')[0].click();
       expect(shown('award-button')).toBe(false);
     });
 
-    it('a member reply without a record drops the member, keeps the award flag and fetches no bookings', async () => {
+    it('a member reply without a record drops the member and the award button, and fetches no bookings', async () => {
       await enterWithBookings([], { vote_start: true });
       await enter();
       one('/user/').flush({ result: false });
       one('/news/').flush({});
       await settle();
       expect(global.me()).toBeNull();
-      expect(shown('member-block')).toBe(false);
-      expect((page as unknown as { vote_start(): boolean }).vote_start()).toBe(true);
+      expect(shown('member-block') || shown('award-button')).toBe(false);
       http.expectNone((r) => r.url.includes('/booking/'));
     });
   });
@@ -360,6 +335,101 @@ describe('HomePage', () => {
       http.expectNone(() => true);
     });
 
+    describe('on a shared phone, after A logs out and B signs in', () => {
+      const memberB = { ...member, mid: 'Q2002', token: 'award-key-b' } as MemberProfile;
+
+      /** A's screen with a bookings fetch still out; returns that request. */
+      async function aFetchOut(): Promise<TestRequest> {
+        await enterWithBookings([booking({ bookid: 1, enname: 'A class' })]);
+        page.get_booking();
+        return one('/user/Q1001/booking/');
+      }
+
+      /** A logs out on the home screen, B signs in and comes back to it with B's own bookings. */
+      async function bSignsIn(): Promise<void> {
+        hooks('home-logout-button')[0].click();
+        global.setToken('TB');
+        await enter();
+        one('/user/').flush({ data: memberB });
+        one('/news/').flush({ data: [] });
+        await settle();
+        one('/user/Q2002/booking/').flush({ data: [booking({ bookid: 2, enname: 'B class' })] });
+        await settle();
+      }
+
+      const classesShown = () => hooks('booking-row').map((row) => row.querySelector('.booking-class')!.textContent);
+
+      it.each([
+        ['a bookings reply', (request: TestRequest) => request.flush({ data: [booking({ enname: 'A class' })] })],
+        ['a failed bookings request', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+      ])('%s for A never reaches B\'s screen', async (_name, answer) => {
+        const aRequest = await aFetchOut();
+        await bSignsIn();
+        answer(aRequest);
+        await settle();
+        expect(classesShown()).toEqual(['B class - Mina']);
+        // Nor does A's failure start a repeat in B's session.
+        vi.advanceTimersByTime(2 * BOOKINGS_RETRY_MAX_MS);
+        http.expectNone(() => true);
+      });
+
+      it('a repeat pending for A never asks for A\'s bookings with B\'s token', async () => {
+        (await aFetchOut()).error(new ProgressEvent('error'));
+        await settle();
+        hooks('home-logout-button')[0].click();
+        global.setToken('TB');
+        // B is signed in, B's member reply not yet in: the repeat's time comes and goes.
+        vi.advanceTimersByTime(2 * BOOKINGS_RETRY_MAX_MS);
+        http.expectNone(() => true);
+        // B's own failed fetch gets a repeat of its own, paced from the start.
+        await enter();
+        one('/user/').flush({ data: memberB });
+        one('/news/').flush({ data: [] });
+        await settle();
+        one('/user/Q2002/booking/').error(new ProgressEvent('error'));
+        await settle();
+        vi.advanceTimersByTime(1000);
+        const repeat = one('/user/Q2002/booking/');
+        expect(repeat.request.headers.get('token')).toBe('TB');
+        repeat.flush({ data: [] });
+      });
+
+      it('A\'s member reply does not become B\'s record', async () => {
+        global.setToken('TA');
+        await enter();
+        const aMember = one('/user/');
+        one('/news/').flush({ data: [] });
+        global.clearSession();
+        global.setToken('TB');
+        aMember.flush({ data: member });
+        await settle();
+        expect([global.me(), shown('member-block')]).toEqual([null, false]);
+        http.expectNone((r) => r.url.includes('/booking/'));
+      });
+
+      it.each([
+        ['queue', 'queue-button', '/booking/1/order/', { result: false, message: 'Sign in again', app_token_error: true }],
+        ['cancel', 'cancel-button', '/booking/1/delete/', { result: true, en_message: 'Cancelled' }],
+      ])('A\'s %s reply neither signs B out nor shows B anything', async (_name, button, path, reply) => {
+        await enterWithBookings([booking({ bookid: 1 })]);
+        vi.spyOn(Math, 'random').mockReturnValue(0);
+        hooks(button)[0].click();
+        await settle();
+        await overlays.lastAlert!.press(0);
+        await settle();
+        const aRequest = one(path);
+        const alertsBefore = overlays.alerts.length;
+        global.clearSession();
+        global.setToken('TB');
+        aRequest.flush(reply);
+        await settle();
+        expect(global.myToken()).toBe('TB');
+        expect(overlays.alerts).toHaveLength(alertsBefore);
+        expect(overlays.loadings.every((loading) => loading.dismissed)).toBe(true);
+        http.expectNone(() => true);
+      });
+    });
+
     it('the home logout clears the session and both tokens, and shows the signed-out screen at once', async () => {
       await enterWithBookings([booking({})]);
       hooks('home-logout-button')[0].click();
@@ -379,22 +449,22 @@ describe('HomePage', () => {
       await enterWithBookings([booking({ bookid: 11 })]);
       vi.spyOn(Math, 'random').mockReturnValue(layoutDraw);
       hooks('queue-button')[0].click();
-      await settle(10);
+      await settle();
       return overlays.lastAlert!;
     }
 
     async function confirmQueue() {
       const dialog = await openQueueDialog(0); // layout 1: confirm first
       await dialog.press(0);
-      await settle(10);
+      await settle();
       return one('/booking/11/order/');
     }
 
     it('without a stored app token shows and sends nothing', async () => {
       await enterWithBookings([booking({})]);
-      store.values['app_token'] = null;
+      store.values.app_token = null;
       hooks('queue-button')[0].click();
-      await settle(10);
+      await settle();
       expect(overlays.alerts).toEqual([]);
     });
 
@@ -412,13 +482,13 @@ describe('HomePage', () => {
       expect(dialog.buttons.every((b) => b.role === undefined && b.cssClass === undefined)).toBe(true);
       // A cancel entry only closes the dialog.
       await dialog.press(confirmAt === 0 ? 1 : 0);
-      await settle(10);
+      await settle();
       http.expectNone(() => true);
     });
 
     it('labels follow the current language', async () => {
       global.lang.set('zh');
-      store.values['lang'] = 'zh';
+      store.values.lang = 'zh';
       const dialog = await openQueueDialog(0);
       expect(dialog.labels).toEqual([' \u2705 確定', ' \u274C 取消', ' \u274C 取消']);
       expect(dialog.options.header).toBe('你確定嗎');
@@ -430,7 +500,7 @@ describe('HomePage', () => {
       expect(shown('booking-row') || shown('no-booking')).toBe(false);
       expect(overlays.lastLoading!.presented && !overlays.lastLoading!.dismissed).toBe(true);
       request.flush({ result: false, message: 'x' });
-      await settle(10);
+      await settle();
     });
 
     it.each([
@@ -443,7 +513,7 @@ describe('HomePage', () => {
     ])('%s', async (_name, reply, expected) => {
       const request = await confirmQueue();
       request.flush(reply);
-      await settle(10);
+      await settle();
       const alert = overlays.lastAlert!;
       expect([alert.options.message, alert.options.header, alert.labels, alert.options.mode]).toEqual([expected.alert, undefined, ['OK'], 'ios']);
       expect(overlays.lastLoading!.dismissed).toBe(true);
@@ -461,7 +531,7 @@ describe('HomePage', () => {
     it('a failed request shows nothing, closes the overlay and fetches the list again', async () => {
       const request = await confirmQueue();
       request.error(new ProgressEvent('error'));
-      await settle(10);
+      await settle();
       expect(overlays.alerts).toHaveLength(1); // only the dialog itself
       expect(overlays.lastLoading!.dismissed).toBe(true);
       one('/user/Q1001/booking/').flush({ data: [] });
@@ -472,7 +542,7 @@ describe('HomePage', () => {
     async function openCancelDialog() {
       await enterWithBookings([booking({ bookid: 21 })]);
       hooks('cancel-button')[0].click();
-      await settle(10);
+      await settle();
       return overlays.lastAlert!;
     }
 
@@ -498,7 +568,7 @@ describe('HomePage', () => {
       expect(shown('booking-row')).toBe(true);
       global.lang.set(answeredIn);
       request.flush({ result: true, en_message: 'Cancelled', zh_message: '已取消' });
-      await settle(10);
+      await settle();
       const alert = overlays.lastAlert!;
       expect([alert.options.header, alert.options.message, alert.labels]).toEqual([header, message, ['OK']]);
       one('/user/Q1001/booking/').flush({ data: [] });
@@ -506,11 +576,11 @@ describe('HomePage', () => {
 
     it('takes the result header in the language current when the dialog opened', async () => {
       global.lang.set('zh');
-      store.values['lang'] = 'zh';
+      store.values.lang = 'zh';
       const dialog = await openCancelDialog();
       await dialog.press('YES');
       one('/booking/21/delete/').flush({ zh_message: '已取消' });
-      await settle(10);
+      await settle();
       expect(overlays.lastAlert!.options.header).toBe('結果');
       one('/user/Q1001/booking/').flush({ data: [] });
     });
@@ -519,7 +589,7 @@ describe('HomePage', () => {
       const dialog = await openCancelDialog();
       await dialog.press('YES');
       one('/booking/21/delete/').error(new ProgressEvent('error'));
-      await settle(10);
+      await settle();
       expect(overlays.alerts).toHaveLength(1);
       http.expectNone(() => true);
     });

@@ -1,19 +1,18 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, linkedSignal, signal } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
-import { AlertButton, AlertController, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 
 import { ApiService } from '../service/api.service';
 import { articleImageUrl } from '../service/app-settings';
 import { DeviceStore } from '../service/device-store.service';
-import { Dialogs } from '../service/dialogs.service';
-import { GlobalService } from '../service/global.service';
+import { Answer, Dialogs } from '../service/dialogs.service';
+import { GlobalService, Session } from '../service/global.service';
 import { isQueueRefused } from '../service/reply-rules';
 import { BookingEntry, MemberProfile, NewsItem, ServiceReply } from '../service/service-reply';
 import { TextCatalogue, textWhenReady } from '../service/text-catalogue';
-import { Backoff } from './backoff';
 import { bookingButtons } from './booking-buttons';
+import { BookingsRetry } from './bookings-retry';
 import { bookingDateLine } from './booking-date';
 import { awardPageUrl, developerStoreLink } from './home-links';
 import { QUEUE_LAYOUT_COUNT, cancelLabel, confirmLabel, queueDialogButtons } from './queue-dialog';
@@ -21,9 +20,6 @@ import { randomInt } from './random-int';
 
 /** The wait after entry before the member and news requests leave. */
 export const ENTRY_DELAY_MS = 200;
-/** Pacing of the bookings fetch after a failure: 1 s, doubling, at most 30 s apart. */
-export const BOOKINGS_RETRY_FIRST_MS = 1000;
-export const BOOKINGS_RETRY_MAX_MS = 30_000;
 
 function isRecord(value: unknown): value is MemberProfile {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -46,23 +42,28 @@ export class HomePage {
   private readonly store = inject(DeviceStore);
   private readonly texts = inject(TextCatalogue);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
   private readonly dialogs = inject(Dialogs);
 
-  /** This screen's copy of the member record; every bookings fetch takes its `mid`. */
-  protected readonly user = signal<MemberProfile | null>(null);
+  /**
+   * This screen's copy of the member record; every bookings fetch takes its `mid`. It belongs to
+   * its session, so no fetch can ask for one member's number with another member's token.
+   */
+  protected readonly user = linkedSignal<Session, MemberProfile | null>({
+    source: this.global.session,
+    computation: () => null,
+  });
   /** Set only by a member reply, and only the boolean true opens the vote. */
   protected readonly vote_start = signal(false);
   /** Unset until the first news reply. */
   protected readonly newses = signal<NewsItem[] | undefined>(undefined);
   // Each session starts with no list of its own, so a member who signs in after another
   // never sees the previous member's bookings while the first bookings reply is on its way.
-  protected readonly bookings = linkedSignal<string | null, BookingEntry[] | undefined>({
-    source: this.global.myToken,
+  protected readonly bookings = linkedSignal<Session, BookingEntry[] | undefined>({
+    source: this.global.session,
     computation: () => undefined,
   });
-  protected readonly loading = linkedSignal<string | null, boolean | undefined>({
-    source: this.global.myToken,
+  protected readonly loading = linkedSignal<Session, boolean | undefined>({
+    source: this.global.session,
     computation: () => undefined,
   });
 
@@ -77,11 +78,10 @@ export class HomePage {
   protected readonly dateLine = bookingDateLine;
   protected readonly imageUrl = articleImageUrl;
 
-  private readonly retryPacing = new Backoff(BOOKINGS_RETRY_FIRST_MS, BOOKINGS_RETRY_MAX_MS);
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly retry = new BookingsRetry(this.global.session);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stopRetry());
+    inject(DestroyRef).onDestroy(() => this.retry.stop());
   }
 
   /** Runs each time the screen has become the visible one. */
@@ -117,8 +117,13 @@ export class HomePage {
   }
 
   me(): void {
+    const sameSession = this.global.sessionCheck();
     this.api.me().then(
       (reply) => {
+        // Another member's record must not become this session's.
+        if (!sameSession()) {
+          return;
+        }
         const record = isRecord(reply?.data) ? reply.data : null;
         this.user.set(record);
         this.global.me.set(record);
@@ -148,7 +153,8 @@ export class HomePage {
   to_vote(): void {
     const member = this.global.me();
     if (member) {
-      Browser.open({ url: awardPageUrl(member.token) }).catch(() => undefined);
+      // The system browser, not a view inside the app (a new tab on the web).
+      AppLauncher.openUrl({ url: awardPageUrl(member.token) }).catch(() => undefined);
     }
   }
 
@@ -177,16 +183,21 @@ export class HomePage {
     if (!member) {
       return;
     }
+    const sameSession = this.global.sessionCheck();
     this.loading.set(true);
     this.api.get_booking(member.mid).then(
       (reply) => {
-        this.stopRetry();
-        this.bookings.set(listOrUnset<BookingEntry>(reply?.data));
-        this.loading.set(false);
+        if (sameSession()) {
+          this.retry.stop();
+          this.bookings.set(listOrUnset<BookingEntry>(reply?.data));
+          this.loading.set(false);
+        }
       },
       () => {
-        this.bookings.set([]);
-        this.retryBookings();
+        if (sameSession()) {
+          this.bookings.set([]);
+          this.retry.schedule(() => this.get_booking());
+        }
       },
     );
   }
@@ -210,36 +221,37 @@ export class HomePage {
       this.text('confirm'),
     ]);
     // No role and no style: the buttons differ only in their labels.
-    const cancel: AlertButton = { text: cancelLabel(cancelText) };
-    const confirm: AlertButton = { text: confirmLabel(confirmText), handler: () => void this.takeQueueNumber(bookid, appToken) };
-    const alert = await this.alerts.create({
-      mode: 'ios',
-      header,
-      cssClass: 'queue-dialog',
-      buttons: queueDialogButtons(randomInt(1, QUEUE_LAYOUT_COUNT), cancel, confirm),
-    });
-    await alert.present();
+    const cancel: Answer = { text: cancelLabel(cancelText) };
+    const confirm: Answer = { text: confirmLabel(confirmText), confirms: true };
+    const answers = queueDialogButtons(randomInt(1, QUEUE_LAYOUT_COUNT), cancel, confirm);
+    if (await this.dialogs.confirm(header, answers, 'queue-dialog')) {
+      await this.takeQueueNumber(bookid, appToken);
+    }
   }
 
   async delete_booking(bookid: BookingEntry['bookid']): Promise<void> {
     const [header, resultText] = await Promise.all([this.text('are_you_sure'), this.text('result')]);
-    const alert = await this.alerts.create({
-      mode: 'ios',
-      header,
-      buttons: [
-        { text: 'YES', role: 'destructive', handler: () => this.sendCancel(bookid, resultText) },
-        { text: 'NO', role: 'cancel' },
-      ],
-    });
-    await alert.present();
+    const answers: Answer[] = [
+      { text: 'YES', role: 'destructive', confirms: true },
+      { text: 'NO', role: 'cancel' },
+    ];
+    if (await this.dialogs.confirm(header, answers)) {
+      this.sendCancel(bookid, resultText);
+    }
   }
 
   private async takeQueueNumber(bookid: BookingEntry['bookid'], appToken: string): Promise<void> {
+    const sameSession = this.global.sessionCheck();
     this.loading.set(true);
     this.bookings.set([]);
     const overlay = await this.dialogs.overlay(await this.text('loading')).catch(() => undefined);
     this.api.order_now(bookid, appToken).then(
       (reply) => {
+        // A reply to an earlier member's request neither signs out nor speaks to this one.
+        if (!sameSession()) {
+          overlay?.dismiss();
+          return;
+        }
         if (isQueueRefused(reply)) {
           overlay?.dismiss();
           if (reply.app_token_error === true) {
@@ -253,15 +265,21 @@ export class HomePage {
         overlay?.dismiss();
       },
       () => {
-        this.get_booking();
+        if (sameSession()) {
+          this.get_booking();
+        }
         overlay?.dismiss();
       },
     );
   }
 
   private sendCancel(bookid: BookingEntry['bookid'], resultText: string): void {
+    const sameSession = this.global.sessionCheck();
     this.api.delete_booking(bookid).then(
       (reply: ServiceReply | null) => {
+        if (!sameSession()) {
+          return;
+        }
         this.get_booking();
         // The language as it is when the reply arrives.
         const message = reply?.[`${this.global.lang()}_message`];
@@ -269,31 +287,6 @@ export class HomePage {
       },
       () => undefined,
     );
-  }
-
-  /** One repeat pending at a time, however many fetches fail; none once the member is gone. */
-  private retryBookings(): void {
-    if (this.retryTimer !== undefined) {
-      return;
-    }
-    if (!this.global.signedIn()) {
-      this.retryPacing.reset();
-      return;
-    }
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      if (this.global.signedIn()) {
-        this.get_booking();
-      } else {
-        this.retryPacing.reset();
-      }
-    }, this.retryPacing.next());
-  }
-
-  private stopRetry(): void {
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.retryPacing.reset();
   }
 
   private text(key: string): Promise<string> {

@@ -1,28 +1,27 @@
 import { randomInt } from './random-int';
 
 describe('randomInt', () => {
+  // The source gives [0, 1): its lowest value, its highest, and the edges between two results.
+  const highest = 1 - Number.EPSILON / 2;
+
   it.each([
     [0, 1, 7, 1],
-    [0.999999, 1, 7, 7],
+    [highest, 1, 7, 7],
     [1 / 7, 1, 7, 2],
-    [0.5, 1, 7, 4],
+    [1 / 7 - Number.EPSILON, 1, 7, 1],
+    [6 / 7, 1, 7, 7],
+    [6 / 7 - Number.EPSILON, 1, 7, 6],
     [0, -3, 3, -3],
-    [0.999999, -3, 3, 3],
-    [0.3, 5, 5, 5],
+    [highest, -3, 3, 3],
+    [0, 5, 5, 5],
+    [highest, 5, 5, 5],
   ])('r=%d in [%d, %d] gives %d', (r, a, b, n) => {
     expect(randomInt(a, b, () => r)).toBe(n);
   });
 
-  it('draws every value from 1 to 7 and nothing outside, roughly evenly', () => {
-    const seen = new Map<number, number>();
-    for (let i = 0; i < 7000; i++) {
-      const n = randomInt(1, 7);
-      seen.set(n, (seen.get(n) ?? 0) + 1);
-    }
-    expect([...seen.keys()].sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    for (const count of seen.values()) {
-      expect(count).toBeGreaterThan(700);
-      expect(count).toBeLessThan(1300);
-    }
+  it('draws from Math.random when given no source', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(highest);
+    expect(randomInt(1, 7)).toBe(7);
+    vi.restoreAllMocks();
   });
 });

@@ -1,28 +1,29 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 
-import { DeviceStore } from '../service/device-store.service';
-import { GlobalService } from '../service/global.service';
+import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
+import { GlobalService } from '../service/global.service';
 import { LOGIN_WAIT_MS, LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
 
 describe('LoginPage', () => {
+  let fixture: ComponentFixture<LoginPage>;
   let page: LoginPage;
   let http: HttpTestingController;
   let overlays: FakeOverlays;
+  let store: FakeDeviceStore;
   let global: GlobalService;
-  const stored: [string, string][] = [];
   const navigations: string[] = [];
 
   beforeEach(() => {
     vi.useFakeTimers();
-    stored.length = 0;
     navigations.length = 0;
     overlays = new FakeOverlays();
+    store = new FakeDeviceStore();
     TestBed.configureTestingModule({
       imports: [LoginPageModule],
       providers: [
@@ -31,32 +32,44 @@ describe('LoginPage', () => {
         provideHttpClientTesting(),
         ...overlays.providers(),
         { provide: NavController, useValue: { navigateRoot: (url: string) => navigations.push(url) } },
-        { provide: DeviceStore, useValue: { set: (key: string, value: string) => stored.push([key, value]) } },
+        ...store.providers(),
       ],
     });
     http = TestBed.inject(HttpTestingController);
     global = TestBed.inject(GlobalService);
-    const fixture = TestBed.createComponent(LoginPage);
+    fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
     page = fixture.componentInstance;
   });
 
   afterEach(() => vi.useRealTimers());
 
-  const form = () => (page as unknown as { form: Record<string, { set(v: string): void }> }).form;
-  const waiting = () => (page as unknown as { waiting(): boolean }).waiting();
+  /** Types into a field as Ionic reports it: the element's value, then its input event. */
+  function type(name: 'mid' | 'mobile' | 'email', value: string): void {
+    const field = fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
+    field.value = value;
+    field.dispatchEvent(new CustomEvent('ionInput'));
+  }
+
+  /** The login button: disabled with a spinner while waiting, else enabled with its label. */
+  function button(): { disabled: boolean; spinner: boolean; label: string } {
+    fixture.detectChanges();
+    const element = fixture.nativeElement.querySelector('[data-test="login-button"]') as HTMLIonButtonElement;
+    return { disabled: element.disabled, spinner: element.querySelector('ion-spinner') !== null, label: element.textContent!.trim() };
+  }
 
   it('waits 2000 ms, sends what the fields hold then, and is ready again before the reply', () => {
-    form()['mid'].set('q10');
+    type('mid', 'q10');
+    expect(button()).toEqual({ disabled: false, spinner: false, label: '登入' });
     page.login();
-    expect(waiting()).toBe(true);
+    expect(button()).toEqual({ disabled: true, spinner: true, label: '' });
     vi.advanceTimersByTime(LOGIN_WAIT_MS - 1);
     http.expectNone(() => true);
-    form()['mobile'].set('91234567'); // typed during the wait
+    type('mobile', '91234567'); // typed during the wait
     vi.advanceTimersByTime(1);
     const request = http.expectOne((r) => r.url.endsWith('/login/'));
     expect(JSON.parse(request.request.body).form).toEqual({ mid: 'q10', mobile: '91234567', email: '' });
-    expect(waiting()).toBe(false);
+    expect(button()).toEqual({ disabled: false, spinner: false, label: '登入' });
   });
 
   it('on success sets the token, goes home and stores app token then token', async () => {
@@ -66,7 +79,7 @@ describe('LoginPage', () => {
     await settle();
     expect(global.myToken()).toBe('S');
     expect(navigations).toEqual(['/home']);
-    expect(stored).toEqual([['app_token', 'A'], ['token', 'S']]);
+    expect(store.writes).toEqual([['app_token', 'A'], ['token', 'S']]);
   });
 
   it.each([
@@ -79,7 +92,7 @@ describe('LoginPage', () => {
     await settle();
     expect(overlays.lastAlert?.options).toMatchObject({ header: '登入失敗', message, buttons: ['OK'], mode: 'ios' });
     expect(global.myToken()).toBeNull();
-    expect(stored).toEqual([]);
+    expect(store.writes).toEqual([]);
   });
 
   it('a failed request shows the fixed connection alert', async () => {

@@ -55,9 +55,6 @@ export class ApiService {
   }
 
   get_news(): Promise<ServiceReply<NewsItem[]>> {
-    if (this.global.lang() == null) {
-      this.global.lang.set('en');
-    }
     return this.send('/news/', this.body());
   }
 
@@ -86,7 +83,8 @@ export class ApiService {
     if (!me) {
       return Promise.reject(new NoMemberRecordError());
     }
-    return this.send(`/class/${classid}/`, this.body({}, { mid: me.mid, push: this.global.userId }));
+    // `push` names the device for notifications; this app registers for none, so it is null.
+    return this.send(`/class/${classid}/`, this.body({}, { mid: me.mid, push: null }));
   }
 
   /** The member number travels in the body only, taken from the session's member record. */

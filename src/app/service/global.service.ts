@@ -7,6 +7,14 @@ import { MemberProfile } from './service-reply';
 export const DEVICE_STORE_KEYS = ['lang', 'token', 'app_token'] as const;
 export type DeviceStoreKey = (typeof DEVICE_STORE_KEYS)[number];
 
+/**
+ * One member's time signed in on this device. Each change of the session token starts a new
+ * one, also when a member signs out and in again, so replies can be matched to their session.
+ */
+export interface Session {
+  readonly token: string | null;
+}
+
 /** The app-wide session state: one instance for the whole run, in memory only. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
@@ -20,10 +28,20 @@ export class GlobalService {
   readonly myToken = signal<string | null>(null);
   /** The signed-in member's record, as the home screen last received it. */
   readonly me = signal<MemberProfile | null>(null);
-  /** The push notification id of this device; nothing sets it. */
-  readonly userId: string | null = null;
 
   readonly signedIn = computed(() => this.myToken() !== null);
+  /**
+   * The session of this moment. A reply that carries a member's data is applied only while the
+   * session that sent its request lasts: on a shared phone, one member's bookings or record
+   * must never reach the screen of the member who signed in after them.
+   */
+  readonly session = computed<Session>(() => ({ token: this.myToken() }));
+
+  /** A check, to ask later, of whether the session of this moment still lasts. */
+  sessionCheck(): () => boolean {
+    const session = this.session();
+    return () => this.session() === session;
+  }
 
   getToken(): string {
     return this.myToken() ?? '';

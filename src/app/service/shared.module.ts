@@ -1,12 +1,13 @@
 import { ModuleWithProviders, NgModule } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-/** How the home, account and leaderboard screens reach the app-wide text lookup. */
+/** The text pipe for the screens whose templates use the app-wide text lookup. */
 @NgModule({
   imports: [TranslatePipe],
   exports: [TranslatePipe],
 })
 export class SharedModule {
+  /** The root module's import (Angular's convention for a module that lazy screens import too); it adds nothing. */
   static forRoot(): ModuleWithProviders<SharedModule> {
     return { ngModule: SharedModule };
   }

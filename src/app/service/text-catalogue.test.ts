@@ -1,23 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import en from '../../assets/i18n/en.json';
 import zh from '../../assets/i18n/zh.json';
-
-const dictionaries: Record<string, Record<string, string>> = { en, zh };
-
-class PackagedDictionaries implements TranslateLoader {
-  getTranslation(lang: string): Observable<Record<string, string>> {
-    return lang in dictionaries ? of(dictionaries[lang]) : throwError(() => new Error(`no ${lang}`));
-  }
-}
+import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
 
 describe('dictionaries and text lookup', () => {
   let texts: TranslateService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideTranslateService({ loader: PackagedDictionaries })] });
+    TestBed.configureTestingModule({ providers: [provideTranslateService({ loader: provideTranslateLoader(PackagedDictionaries) })] });
     texts = TestBed.inject(TranslateService);
   });
 
@@ -48,8 +40,13 @@ describe('dictionaries and text lookup', () => {
   });
 
   it('keeps what it has when a dictionary cannot be loaded', () => {
+    // The lookup reports the failed load on the console; here it is expected, so kept quiet.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     texts.use('en');
     texts.use('fr').subscribe({ error: () => undefined });
     expect(texts.instant('book')).toBe('Book');
+    expect(texts.getCurrentLang()).toBe('en');
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('failed to load "fr"'), expect.any(Error));
+    warn.mockRestore();
   });
 });
