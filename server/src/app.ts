@@ -10,7 +10,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, 
 import { openDatabase } from './db/database';
 import { isEmptySchool, loadSchool } from './db/load-school';
 import { demoSchool, type DemoLogin } from './demo-school';
-import { LoginFailureLimiter } from './login-limit';
 import { SessionIdentities } from './sessions';
 import { message } from './messages';
 import { bookingRoutes } from './routes/booking';
@@ -25,6 +24,7 @@ import { readSchoolDataFile, SchoolDataError, validateSchoolData, type SchoolDat
 import { readSettings } from './school-settings';
 import { SchoolClock } from './school-time';
 import type { Services } from './services';
+import { fastifyTrustProxy, type TrustProxy } from './trust-proxy';
 
 /** The project folder: defaults (data/, www/, the demo pictures) are found from here. */
 export const PROJECT_ROOT =
@@ -46,8 +46,8 @@ export interface AppOptions {
   articleImagesDir?: string | null;
   /** Extra origins allowed to call the service from a browser, besides the app's native origins. */
   corsOrigins?: string[];
-  /** Whether to take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /** Proxies trusted to name the client's address in X-Forwarded-For: a hop count or their addresses; none by default. */
+  trustProxy?: TrustProxy;
   /** The clock; tests move it, the service uses the real one. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
@@ -91,14 +91,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     dialect,
     settings,
     clock,
-    limiter: new LoginFailureLimiter(settings.login_failure_window_minutes, now),
     sessions: new SessionIdentities(),
     queueOpensMinutes: options.queueOpensMinutes ?? 60,
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
     // Unknown fields and wrong types are errors, not silently dropped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -22,10 +22,10 @@ export const SchoolSettingsSchema = Type.Object(
     min_app_version: Type.String({ pattern: '^\\d+(\\.\\d+)*$', maxLength: 20 }),
     /** whether the instructor-award vote is open */
     vote_open: Type.Boolean(),
-    /** failed logins allowed per member number within the window (default 5) */
+    /** login attempts allowed per member number from one client address within the window (default 5) */
+    login_failures_per_member_address: Type.Optional(Type.Integer({ minimum: 1 })),
+    /** login attempts allowed per member number from all addresses together within the window (default 100) */
     login_failures_per_member: Type.Optional(Type.Integer({ minimum: 1 })),
-    /** failed logins allowed per client address within the window (default 20) */
-    login_failures_per_address: Type.Optional(Type.Integer({ minimum: 1 })),
     /** the window of the two limits above, in minutes (default 15) */
     login_failure_window_minutes: Type.Optional(Type.Integer({ minimum: 1 })),
     /** how long a session lasts, in days (default 90) */

@@ -5,8 +5,8 @@ import type { SchoolSettings } from './school-data';
 export type Settings = Required<SchoolSettings>;
 
 const defaults: Omit<Settings, 'min_app_version' | 'vote_open'> = {
-  login_failures_per_member: 5,
-  login_failures_per_address: 20,
+  login_failures_per_member_address: 5,
+  login_failures_per_member: 100,
   login_failure_window_minutes: 15,
   session_days: 90,
   leaderboard_size: 100,

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 
 import { buildApp, PROJECT_ROOT, serviceLogger } from './app';
+import { parseTrustProxy } from './trust-proxy';
 
 /** Reads the settings from the environment, starts the service and stops it cleanly on SIGTERM/SIGINT. */
 async function main(): Promise<void> {
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
     wwwDir: env['WWW_DIR'] || resolve(PROJECT_ROOT, 'www'),
     articleImagesDir: env['ARTICLE_IMAGES_DIR'] || resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg'),
     corsOrigins: (env['CORS_ORIGINS'] ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
-    trustProxy: env['TRUST_PROXY'] === 'true',
+    trustProxy: parseTrustProxy(env['TRUST_PROXY']),
     logger: serviceLogger(env['LOG_LEVEL'] || 'info'),
   });
 

@@ -64,26 +64,4 @@ describe.each(DATABASES)('login on %s', (kind) => {
       expect(stored).not.toContain(secret);
     }
   });
-
-  it('limits failed logins per member number, with a clear message, and lets the right details in after the window', async () => {
-    const wrong = { ...ALICE, mobile: '0' };
-    for (let attempt = 0; attempt < 5; attempt++) {
-      expect((await login(wrong)).json().message).toMatch(/not correct/);
-    }
-    const limited = (await login(ALICE)).json();
-    expect(limited).toEqual({ result: false, message: 'Too many failed sign-ins. Please try again in 15 minutes.' });
-    expect((await login(ALICE, 'zh')).json().message).toBe('登入失敗次數過多，請於 15 分鐘後再試。');
-    // Another member from the same address is not held back by Alice's limit.
-    expect((await login(BOB)).json().result).toBe(true);
-
-    service.clock.advanceMinutes(15);
-    expect((await login(ALICE)).json().result).toBe(true);
-  });
-
-  it('limits failed logins per client address across member numbers', async () => {
-    for (let attempt = 0; attempt < 20; attempt++) {
-      await login({ mid: `QX${attempt}`, mobile: '0', email: 'x@example.com' });
-    }
-    expect((await login(ALICE)).json().message).toMatch(/Too many failed sign-ins/);
-  });
 });

@@ -115,6 +115,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Login limits in the database, so that they hold across restarts and across instances.
+    '002_login_attempts': {
+      async up(db) {
+        await db.schema
+          .createTable('login_attempts')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('failures', 'integer', (col) => col.notNull())
+          .addColumn('window_ends', 'text', (col) => col.notNull())
+          .execute();
+        // Expired counters are found by this index, never by reading the whole table.
+        await db.schema.createIndex('login_attempts_window_ends').on('login_attempts').column('window_ends').execute();
+      },
+    },
   };
 }
 

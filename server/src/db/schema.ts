@@ -10,6 +10,7 @@ export interface Database {
   bookings: BookingsTable;
   sessions: SessionsTable;
   news: NewsTable;
+  login_attempts: LoginAttemptsTable;
 }
 
 export interface SettingsTable {
@@ -93,6 +94,15 @@ export interface SessionsTable {
   member_id: number;
   /** ISO instant, UTC */
   expires_at: string;
+}
+
+/** Login attempts counted against one key (a member number, or a member number from one address). */
+export interface LoginAttemptsTable {
+  key: string;
+  /** attempts counted in the current window; a successful login gives its own back */
+  failures: number;
+  /** ISO instant, UTC, when the window ends and the count starts again */
+  window_ends: string;
 }
 
 export interface NewsTable {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { login } from '../login';
-import { message, type MessageValues } from '../messages';
+import { message } from '../messages';
 import { requestLang } from './request-context';
 import { LoginBody, LoginReply } from './schemas';
 
@@ -11,12 +11,10 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const lang = requestLang(request);
     const outcome = await login(services.db, request.body.form, request.ip, {
       settings: services.settings,
-      limiter: services.limiter,
       now: services.clock.instant(),
     });
     if (!outcome.ok) {
-      const values: MessageValues = outcome.refusal === 'login_limited' ? { minutes: outcome.minutes } : {};
-      return { result: false, message: message(outcome.refusal, lang, values) };
+      return { result: false, message: message(outcome.refusal, lang, outcome.values) };
     }
     return { result: true, token: outcome.token, app_token: outcome.appToken };
   });
