@@ -100,7 +100,7 @@ export function buildTestSchool(changes: SchoolChanges = {}, now = new Date()): 
         purchase_date: addDays(today, -30),
         expiry_date: addDays(today, 60),
       },
-      { packageid: 9002, mid: OTHER.mid, lessons: 10, months: 3, purchase_date: addDays(today, -5), expiry_date: addDays(today, 80) },
+      { packageid: 9002, mid: OTHER.mid, lessons: 10, lessons_left: 8, months: 3, purchase_date: addDays(today, -5), expiry_date: addDays(today, 80) },
     ],
     classes: [
       at(CLASSES.queueToday, 3, today),

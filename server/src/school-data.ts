@@ -224,6 +224,8 @@ function linkErrors(data: SchoolData): string[] {
   });
 
   const seats = new Map<number, number>();
+  // Loaded bookings take no lessons, yet a cancellation gives one back: each needs a used lesson.
+  const lessonsUsed = new Map(data.packages.map((pkg) => [pkg.packageid, pkg.lessons - (pkg.lessons_left ?? pkg.lessons)]));
   const queueNumbers = new Set<string>();
   const booked = new Set<string>();
   (data.bookings ?? []).forEach((booking, index) => {
@@ -246,6 +248,13 @@ function linkErrors(data: SchoolData): string[] {
         errors.push(`${place}.packageid: no package ${booking.packageid}`);
       } else if (pkg.mid.trim().toLowerCase() !== mid) {
         errors.push(`${place}.packageid: package ${booking.packageid} belongs to another member`);
+      } else {
+        const left = lessonsUsed.get(pkg.packageid)! - 1;
+        lessonsUsed.set(pkg.packageid, left);
+        if (left < 0) {
+          const used = pkg.lessons - (pkg.lessons_left ?? pkg.lessons);
+          errors.push(`${place}.packageid: package ${pkg.packageid} has ${used} of its ${pkg.lessons} lessons used, fewer than the bookings that name it`);
+        }
       }
     }
     if (booking.waiting) {

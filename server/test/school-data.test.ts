@@ -30,6 +30,16 @@ describe('the school data file check', () => {
     ['an overbooked class', (d) => d.bookings!.push({ mid: 'QA0002', classid: 104 }, { mid: 'QA0003', classid: 104 }), 'bookings[3]: class 104 has only 1 seats'],
     ['a queue number given twice', (d) => d.bookings!.push({ mid: 'QA0002', classid: 103, queue_no: 4 }), 'bookings[2].queue_no: 4 is already taken in class 103'],
     ["another member's package", (d) => d.bookings!.push({ mid: 'QA0002', classid: 101, packageid: 11 }), 'bookings[2].packageid: package 11 belongs to another member'],
+    [
+      'a booking of a package with every lesson left',
+      (d) => d.bookings!.push({ mid: 'QA0002', classid: 101, packageid: 21 }),
+      'bookings[2].packageid: package 21 has 0 of its 10 lessons used, fewer than the bookings that name it',
+    ],
+    [
+      'more bookings of a package than lessons used',
+      (d) => d.bookings!.push(...[101, 102, 104, 106].map((classid) => ({ mid: 'QA0001', classid, packageid: 11 }))),
+      'bookings[5].packageid: package 11 has 5 of its 10 lessons used',
+    ],
     ['an article id used twice', (d) => (d.news[1]!.article_id = 7), 'news[1].article_id: 7 is already used by news[0]'],
   ])('reports %s by its place in the file', (_case, spoil, error) => {
     const data = smallSchool();
