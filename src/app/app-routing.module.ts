@@ -1,8 +1,11 @@
 import { NgModule, inject } from '@angular/core';
-import { PreloadAllModules, Router, RouterModule, Routes } from '@angular/router';
+import { PreloadAllModules, Router, RouterModule, Routes, UrlTree } from '@angular/router';
 
-/** True until the app's first navigation has completed. */
-const firstNavigation = () => !inject(Router).navigated;
+/** The first page (a bookmark, a typed address) goes on to home; later navigations do not match. */
+function firstPageToHome(): boolean | UrlTree {
+  const router = inject(Router);
+  return router.navigated ? false : router.parseUrl('/home');
+}
 
 // Every screen loads on its own the first time it is needed; once the app has started,
 // the rest are preloaded in the background so that opening one later does not wait.
@@ -28,7 +31,7 @@ const routes: Routes = [
   },
   // Only for the first page (a bookmark, a typed address): an unknown path shows the home screen
   // instead of a blank page. Inside the app an unknown path still matches nothing and leads nowhere.
-  { path: '**', canMatch: [firstNavigation], redirectTo: 'home' },
+  { path: '**', canMatch: [firstPageToHome], children: [] },
 ];
 
 @NgModule({
