@@ -1,15 +1,25 @@
 import { existsSync, statSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
+import { installClosing } from './closing';
 import { openDatabase } from './db/database';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/postgres-pool';
+import { isDatabaseUnavailable } from './db/unavailable';
 import { isEmptySchool, loadSchool } from './db/load-school';
 import { demoSchool, type DemoLogin } from './demo-school';
+import { errorReply, errorResponses } from './error-reply';
+import { DEFAULT_HTTP_LIMITS, httpServerOptions, type HttpLimits } from './http-limits';
 import { SessionIdentities } from './sessions';
 import { message } from './messages';
 import { bookingRoutes } from './routes/booking';
@@ -51,6 +61,10 @@ export interface AppOptions {
   /** The clock; tests move it, the service uses the real one. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Bounds on every wait on PostgreSQL; each left out keeps its default. */
+  databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /** Body size and client time-outs; each left out keeps its default. */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 /** Origins of the app's native shells (Capacitor on iOS and Android). */
@@ -69,7 +83,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const clock = new SchoolClock(options.timeZone ?? 'Asia/Hong_Kong', now);
   const schoolData = resolveSchoolData(options.schoolData);
 
-  const { db, dialect, close } = await openDatabase(options.databaseUrl ?? resolve(PROJECT_ROOT, 'data', 'quorvel.db'));
+  const { db, dialect, close } = await openDatabase(options.databaseUrl ?? resolve(PROJECT_ROOT, 'data', 'quorvel.db'), {
+    ...DEFAULT_DATABASE_TIMEOUTS,
+    ...options.databaseTimeouts,
+  });
   let demoLogin: DemoLogin | null = null;
   try {
     if (await isEmptySchool(db)) {
@@ -100,6 +117,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
     // Unknown fields and wrong types are errors, not silently dropped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    ...httpServerOptions({ ...DEFAULT_HTTP_LIMITS, ...options.httpLimits }),
+    // Our own 503 while closing (installClosing), in the service's error form.
+    return503OnClosing: false,
+    frameworkErrors: (error, request, reply) => {
+      // The router's own answers echo the path; ours say what is wrong without it.
+      const [status, text] =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, 'The address is too long.'] : [400, 'The address is not valid.'];
+      request.log.info({ code: error.code, statusCode: status }, 'request refused');
+      void (reply as FastifyReply).code(status).send(errorReply(status, text));
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('demoLogin', demoLogin);
@@ -107,6 +134,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => close());
 
   installErrorHandling(app);
+  installClosing(app);
+  // A preflight needs an Origin and the method asked for; the CORS plugin would refuse in plain text.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS' && (!request.headers.origin || !request.headers['access-control-request-method'])) {
+      reply.code(400).send(errorReply(400, 'A preflight request needs an Origin and an Access-Control-Request-Method.'));
+      return;
+    }
+    done();
+  });
   await app.register(cors, {
     origin: [...NATIVE_APP_ORIGINS, ...(options.corsOrigins ?? [])],
     methods: ['POST'],
@@ -164,7 +200,7 @@ async function serveFiles(app: FastifyInstance, options: AppOptions): Promise<vo
     if (servesApp && page) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', resolve(wwwDir));
     }
-    return reply.code(404).send({ result: false, statusCode: 404, error: 'Not Found', message: 'Nothing is here.' });
+    return reply.code(404).send(errorReply(404, 'Nothing is here.'));
   });
 }
 
@@ -173,16 +209,24 @@ async function serveFiles(app: FastifyInstance, options: AppOptions): Promise<vo
  * carry internal text. Nothing here logs a body, a header or a path id.
  */
 function installErrorHandling(app: FastifyInstance): void {
+  // Every route that declares its replies declares the error form too, so errors are serialised by it.
+  app.addHook('onRoute', (route) => {
+    if (route.schema?.response) {
+      route.schema = { ...route.schema, response: { ...errorResponses, ...(route.schema.response as object) } };
+    }
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error, route: routeOf(request) }, 'database unavailable');
+      return reply.code(503).send(errorReply(503, message('service_unavailable', requestLang(request))));
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error, route: routeOf(request) }, 'request failed');
-      return reply
-        .code(500)
-        .send({ result: false, statusCode: 500, error: STATUS_CODES[500], message: message('server_error', requestLang(request)) });
+      return reply.code(500).send(errorReply(500, message('server_error', requestLang(request))));
     }
     request.log.info({ code: error.code, statusCode: status, route: routeOf(request) }, 'request refused');
-    return reply.code(status).send({ result: false, statusCode: status, error: STATUS_CODES[status], message: error.message });
+    return reply.code(status).send(errorReply(status, error.message));
   });
 }
 

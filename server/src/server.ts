@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 
 import { buildApp, PROJECT_ROOT, serviceLogger } from './app';
+import { closeGracefully } from './closing';
+import { readLimitSettings } from './limit-settings';
 import { parseTrustProxy } from './trust-proxy';
 
 /** Reads the settings from the environment, starts the service and stops it cleanly on SIGTERM/SIGINT. */
@@ -15,6 +17,7 @@ async function main(): Promise<void> {
   if (!Number.isFinite(queueOpensMinutes) || queueOpensMinutes < 0) {
     throw new Error(`QUEUE_OPENS_MINUTES must be a number of minutes, not ${env['QUEUE_OPENS_MINUTES']}`);
   }
+  const limits = readLimitSettings(env);
 
   const app = await buildApp({
     databaseUrl: env['DATABASE_URL'] || resolve(PROJECT_ROOT, 'data', 'quorvel.db'),
@@ -26,6 +29,8 @@ async function main(): Promise<void> {
     corsOrigins: (env['CORS_ORIGINS'] ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
     trustProxy: parseTrustProxy(env['TRUST_PROXY']),
     logger: serviceLogger(env['LOG_LEVEL'] || 'info'),
+    databaseTimeouts: limits.databaseTimeouts,
+    httpLimits: limits.httpLimits,
   });
 
   let closing = false;
@@ -35,7 +40,9 @@ async function main(): Promise<void> {
     }
     closing = true;
     app.log.info({ signal }, 'closing');
-    app.close().then(
+    // Whatever holds the close up, the process ends a little after the shutdown time-out.
+    setTimeout(() => process.exit(1), limits.closeTimes.timeoutMs + 2000).unref();
+    closeGracefully(app, limits.closeTimes).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'close failed');

@@ -15,7 +15,8 @@ describe.each(DATABASES)('malformed requests on %s', (kind) => {
   });
   afterEach(() => service.close());
 
-  const long = 'x'.repeat(100_000);
+  // Over every field's length limit, under the body limit.
+  const long = 'x'.repeat(1000);
   const sqlish = "QA0001' or '1'='1";
 
   // [what, path, body (object or raw text), expected status, a piece of the message]

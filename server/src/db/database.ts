@@ -13,9 +13,9 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
-import pg from 'pg';
 
 import { migrateToLatest } from './migrations';
+import { DEFAULT_DATABASE_TIMEOUTS, openPostgresPool, type DatabaseTimeouts } from './postgres-pool';
 import type { Database, Db } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -31,9 +31,10 @@ export function dialectOf(databaseUrl: string): Dialect {
   return /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
 }
 
-export async function openDatabase(databaseUrl: string): Promise<OpenDatabase> {
+/** `timeouts` bound every wait on PostgreSQL; SQLite waits at most busy_timeout for a lock. */
+export async function openDatabase(databaseUrl: string, timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS): Promise<OpenDatabase> {
   const dialect = dialectOf(databaseUrl);
-  const db = dialect === 'postgres' ? openPostgres(databaseUrl) : openSqlite(databaseUrl);
+  const db = dialect === 'postgres' ? openPostgres(databaseUrl, timeouts) : openSqlite(databaseUrl);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
@@ -43,19 +44,8 @@ export async function openDatabase(databaseUrl: string): Promise<OpenDatabase> {
   return { db, dialect, close: () => db.destroy() };
 }
 
-function openPostgres(url: string): Db {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    // count(*) and sums come back as int8/numeric; our counts fit a JS number comfortably.
-    types: {
-      getTypeParser: ((oid: number, format?: string) =>
-        oid === 20 || oid === 1700 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-    },
-  });
-  // An idle client losing its server must not take the process down; the next query reconnects.
-  pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+function openPostgres(url: string, timeouts: DatabaseTimeouts): Db {
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: openPostgresPool(url, timeouts) }) });
 }
 
 function openSqlite(path: string): Db {

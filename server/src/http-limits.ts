@@ -1,0 +1,68 @@
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { FastifyHttpOptions } from 'fastify';
+
+import { errorReply } from './error-reply';
+
+/** Bounds on what one client may send and how long it may take, so slow or stalled ones cannot pile up. */
+export interface HttpLimits {
+  /** Largest request body; the longest the app sends (a login with every field at its limit) is about 2 KiB. */
+  bodyLimitBytes: number;
+  /** A whole request, headers and body, must arrive within this (`REQUEST_TIMEOUT_MS`). */
+  requestTimeoutMs: number;
+  /** The headers must arrive within this (`HEADERS_TIMEOUT_MS`); at most the request time-out. */
+  headersTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this (`KEEP_ALIVE_TIMEOUT_MS`). */
+  keepAliveTimeoutMs: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  bodyLimitBytes: 4096,
+  requestTimeoutMs: 10_000,
+  headersTimeoutMs: 5_000,
+  keepAliveTimeoutMs: 5_000,
+};
+
+/** Fastify's server options for these limits. */
+export function httpServerOptions(limits: HttpLimits): FastifyHttpOptions<Server> {
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  return {
+    bodyLimit: limits.bodyLimitBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout,
+      // Node checks the two time-outs above only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
+    clientErrorHandler: answerClientError,
+  };
+}
+
+/**
+ * Errors the HTTP parser meets before there is a request (a time-out, headers too large, garbage):
+ * answered in the service's error form, then the connection is closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) {
+    return;
+  }
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request did not arrive in time.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'The request could not be read.'];
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify(errorReply(status, text));
+  // Closed once the answer is out, whether or not the client ever reads it.
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
