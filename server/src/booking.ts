@@ -14,8 +14,17 @@ export type BookingOutcome =
  * member joins the waiting list. A seat takes one lesson from the valid package that expires first; a
  * waiting place takes none until it is promoted, but needs a lesson to be had on the class day.
  */
-export async function bookClass(db: Db, member: Member, classId: number, clock: SchoolClock): Promise<BookingOutcome> {
-  const cls = await db.selectFrom('classes').selectAll().where('id', '=', classId).executeTakeFirst();
+export async function bookClass(
+  db: Db,
+  member: Member,
+  classId: number,
+  clock: SchoolClock,
+): Promise<BookingOutcome> {
+  const cls = await db
+    .selectFrom('classes')
+    .selectAll()
+    .where('id', '=', classId)
+    .executeTakeFirst();
   if (!cls) {
     return { ok: false, refusal: 'class_not_found' };
   }
@@ -46,7 +55,15 @@ export async function bookClass(db: Db, member: Member, classId: number, clock: 
         }
         const row = await trx
           .insertInto('bookings')
-          .values({ class_id: classId, member_id: member.id, package_id: packageId, status: 'booked', wait_seq: null, queue_no: null, booked_at: bookedAt })
+          .values({
+            class_id: classId,
+            member_id: member.id,
+            package_id: packageId,
+            status: 'booked',
+            wait_seq: null,
+            queue_no: null,
+            booked_at: bookedAt,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         return { ok: true, status: 'booked', bookid: row.id, cls } as const;
@@ -59,7 +76,15 @@ export async function bookClass(db: Db, member: Member, classId: number, clock: 
         .executeTakeFirstOrThrow();
       const row = await trx
         .insertInto('bookings')
-        .values({ class_id: classId, member_id: member.id, package_id: null, status: 'wait', wait_seq: ticket.wait_last, queue_no: null, booked_at: bookedAt })
+        .values({
+          class_id: classId,
+          member_id: member.id,
+          package_id: null,
+          status: 'wait',
+          wait_seq: ticket.wait_last,
+          queue_no: null,
+          booked_at: bookedAt,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const place = await trx
@@ -113,7 +138,11 @@ async function lessonAvailable(db: Db, memberId: number, classDate: string): Pro
  * The decrement is guarded too: a concurrent booking may empty the chosen package first, and then
  * the next package is tried.
  */
-export async function takeLesson(trx: Db, memberId: number, classDate: string): Promise<number | undefined> {
+export async function takeLesson(
+  trx: Db,
+  memberId: number,
+  classDate: string,
+): Promise<number | undefined> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const candidate = await validPackages(trx, memberId, classDate).limit(1).executeTakeFirst();
     if (!candidate) {

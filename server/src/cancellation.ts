@@ -10,7 +10,12 @@ export type CancellationOutcome = { ok: true; lessonReturned: boolean } | Refusa
  * Cancels the member's own booking while its class has not started and no queue number was taken.
  * The lesson goes back to the package it came from, and the freed seat goes to the waiting list.
  */
-export async function cancelBooking(db: Db, member: Member, bookingId: number, clock: SchoolClock): Promise<CancellationOutcome> {
+export async function cancelBooking(
+  db: Db,
+  member: Member,
+  bookingId: number,
+  clock: SchoolClock,
+): Promise<CancellationOutcome> {
   const booking = await findOwnBooking(db, member, bookingId);
   if (!booking) {
     return { ok: false, refusal: 'booking_not_found' };
@@ -40,8 +45,15 @@ export async function cancelBooking(db: Db, member: Member, bookingId: number, c
       .returning(['status', 'package_id'])
       .executeTakeFirst();
     if (!removed) {
-      const now = await trx.selectFrom('bookings').select('queue_no').where('id', '=', bookingId).executeTakeFirst();
-      throw new RefusedError({ ok: false, refusal: now?.queue_no != null ? 'cancel_has_queue_number' : 'booking_not_found' });
+      const now = await trx
+        .selectFrom('bookings')
+        .select('queue_no')
+        .where('id', '=', bookingId)
+        .executeTakeFirst();
+      throw new RefusedError({
+        ok: false,
+        refusal: now?.queue_no != null ? 'cancel_has_queue_number' : 'booking_not_found',
+      });
     }
     if (removed.package_id !== null) {
       await trx

@@ -21,10 +21,17 @@ export interface LoginAttempt {
  * address goes on working until guesses come from many addresses at once.
  * The tight counter comes first in every transaction, so two logins never wait on each other's rows.
  */
-export function loginAttempt(midKey: string, clientAddress: string, settings: Settings): LoginAttempt {
+export function loginAttempt(
+  midKey: string,
+  clientAddress: string,
+  settings: Settings,
+): LoginAttempt {
   return {
     counters: [
-      { key: `member-address:${midKey} ${clientAddress}`, limit: settings.login_failures_per_member_address },
+      {
+        key: `member-address:${midKey} ${clientAddress}`,
+        limit: settings.login_failures_per_member_address,
+      },
       { key: `member:${midKey}`, limit: settings.login_failures_per_member },
     ],
     windowMinutes: settings.login_failure_window_minutes,
@@ -36,7 +43,11 @@ export function loginAttempt(midKey: string, clientAddress: string, settings: Se
  * or not at all: however many logins come at once, on however many instances, no more are checked
  * than the limits allow. Over a limit, the refusal says how many minutes are left of its window.
  */
-export async function reserveAttempt(db: Db, attempt: LoginAttempt, now: Date): Promise<{ ok: true } | Refusal> {
+export async function reserveAttempt(
+  db: Db,
+  attempt: LoginAttempt,
+  now: Date,
+): Promise<{ ok: true } | Refusal> {
   const at = now.toISOString();
   const windowEnds = new Date(now.getTime() + attempt.windowMinutes * 60_000).toISOString();
   return refusableTransaction(db, async (trx) => {
@@ -62,13 +73,25 @@ export async function reserveAttempt(db: Db, attempt: LoginAttempt, now: Date): 
                 .else(eb.ref('login_attempts.window_ends'))
                 .end(),
             }))
-            .where((eb) => eb.or([eb('login_attempts.window_ends', '<=', at), eb('login_attempts.failures', '<', limit)])),
+            .where((eb) =>
+              eb.or([
+                eb('login_attempts.window_ends', '<=', at),
+                eb('login_attempts.failures', '<', limit),
+              ]),
+            ),
         )
         .returning('failures')
         .executeTakeFirst();
       if (!counted) {
-        const held = await trx.selectFrom('login_attempts').select('window_ends').where('key', '=', key).executeTakeFirstOrThrow();
-        const minutes = Math.max(1, Math.ceil((Date.parse(held.window_ends) - now.getTime()) / 60_000));
+        const held = await trx
+          .selectFrom('login_attempts')
+          .select('window_ends')
+          .where('key', '=', key)
+          .executeTakeFirstOrThrow();
+        const minutes = Math.max(
+          1,
+          Math.ceil((Date.parse(held.window_ends) - now.getTime()) / 60_000),
+        );
         throw new RefusedError({ ok: false, refusal: 'login_limited', values: { minutes } });
       }
     }
@@ -105,7 +128,12 @@ export async function forgetExpiredAttempts(db: Db, now: Date): Promise<void> {
     const result = await db
       .deleteFrom('login_attempts')
       .where('key', '=', (eb) =>
-        eb.selectFrom('login_attempts').select('key').where('window_ends', '<=', at).orderBy('window_ends').limit(1),
+        eb
+          .selectFrom('login_attempts')
+          .select('key')
+          .where('window_ends', '<=', at)
+          .orderBy('window_ends')
+          .limit(1),
       )
       .where('window_ends', '<=', at)
       .executeTakeFirst();

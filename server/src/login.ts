@@ -53,8 +53,16 @@ export async function login(
   const expiresAt = new Date(now.getTime() + settings.session_days * 24 * 3_600_000);
   const token = await inTransaction(db, async (trx) => {
     await releaseAttempt(trx, attempt);
-    await trx.deleteFrom('sessions').where('member_id', '=', member.id).where('expires_at', '<=', now.toISOString()).execute();
-    await trx.updateTable('members').set({ app_token_hash: hashSecret(appToken) }).where('id', '=', member.id).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('member_id', '=', member.id)
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
+    await trx
+      .updateTable('members')
+      .set({ app_token_hash: hashSecret(appToken) })
+      .where('id', '=', member.id)
+      .execute();
     return createSession(trx, member.id, expiresAt);
   });
   return { ok: true, token, appToken };

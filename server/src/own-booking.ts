@@ -5,7 +5,15 @@ export function findOwnBooking(db: Db, member: Pick<Member, 'id'>, bookingId: nu
   return db
     .selectFrom('bookings as b')
     .innerJoin('classes as c', 'c.id', 'b.class_id')
-    .select(['b.class_id', 'b.status', 'b.queue_no', 'b.package_id', 'c.start_time', 'c.starts_local', 'c.ends_local'])
+    .select([
+      'b.class_id',
+      'b.status',
+      'b.queue_no',
+      'b.package_id',
+      'c.start_time',
+      'c.starts_local',
+      'c.ends_local',
+    ])
     .where('b.id', '=', bookingId)
     .where('b.member_id', '=', member.id)
     .executeTakeFirst();

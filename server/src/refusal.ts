@@ -16,7 +16,10 @@ export class RefusedError extends Error {
  * One write transaction of a rule: it either commits and gives the rule's outcome, or a RefusedError
  * thrown inside undoes every write and becomes the answer. Other errors pass through.
  */
-export async function refusableTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T | Refusal> {
+export async function refusableTransaction<T>(
+  db: Db,
+  work: (trx: Db) => Promise<T>,
+): Promise<T | Refusal> {
   try {
     return await inTransaction(db, work);
   } catch (error) {

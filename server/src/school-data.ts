@@ -96,7 +96,9 @@ export const SchoolDataSchema = Type.Object(
             /** on the waiting list instead of holding a seat */
             waiting: Type.Optional(Type.Boolean()),
             /** "YYYY-MM-DD HH:MM" school time; the class's start when left out */
-            booked_at: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} ([01]\\d|2[0-3]):[0-5]\\d$' })),
+            booked_at: Type.Optional(
+              Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} ([01]\\d|2[0-3]):[0-5]\\d$' }),
+            ),
           },
           strict,
         ),
@@ -134,7 +136,8 @@ export function validateSchoolData(value: unknown): SchoolDataCheck {
     .filter((error) => error.keyword !== 'boolean')
     .map((error) => {
       const unknown = (error.params as { additionalProperties?: string[] }).additionalProperties;
-      const extra = error.keyword === 'additionalProperties' && unknown ? ` (${unknown.join(', ')})` : '';
+      const extra =
+        error.keyword === 'additionalProperties' && unknown ? ` (${unknown.join(', ')})` : '';
       return `${placeOf(error.instancePath)}: ${error.message}${extra}`;
     });
   if (shapeErrors.length > 0) {
@@ -151,7 +154,10 @@ export function readSchoolDataFile(path: string): SchoolData {
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8'));
   } catch (error) {
-    throw new Error(`school data file ${path} cannot be read as JSON: ${(error as Error).message}`);
+    throw new Error(
+      `school data file ${path} cannot be read as JSON: ${(error as Error).message}`,
+      { cause: error },
+    );
   }
   const check = validateSchoolData(parsed);
   if (!check.ok) {
@@ -165,19 +171,28 @@ export class SchoolDataError extends Error {
     readonly source: string,
     readonly errors: string[],
   ) {
-    super(`school data ${source} has ${errors.length} error(s); nothing was loaded:\n  ${errors.join('\n  ')}`);
+    super(
+      `school data ${source} has ${errors.length} error(s); nothing was loaded:\n  ${errors.join('\n  ')}`,
+    );
   }
 }
 
 function linkErrors(data: SchoolData): string[] {
   const errors: string[] = [];
-  const duplicates = <T>(items: T[], key: (item: T) => string | number, name: string, label: string) => {
+  const duplicates = <T>(
+    items: T[],
+    key: (item: T) => string | number,
+    name: string,
+    label: string,
+  ) => {
     const seen = new Map<string | number, number>();
     items.forEach((item, index) => {
       const value = key(item);
       const first = seen.get(value);
       if (first !== undefined) {
-        errors.push(`${name}[${index}].${label}: ${JSON.stringify(value)} is already used by ${name}[${first}]`);
+        errors.push(
+          `${name}[${index}].${label}: ${JSON.stringify(value)} is already used by ${name}[${first}]`,
+        );
       } else {
         seen.set(value, index);
       }
@@ -186,7 +201,12 @@ function linkErrors(data: SchoolData): string[] {
   };
 
   const centres = duplicates(data.centres, (centre) => centre.id, 'centres', 'id');
-  const members = duplicates(data.members, (member) => member.mid.trim().toLowerCase(), 'members', 'mid');
+  const members = duplicates(
+    data.members,
+    (member) => member.mid.trim().toLowerCase(),
+    'members',
+    'mid',
+  );
   const packages = duplicates(data.packages, (pkg) => pkg.packageid, 'packages', 'packageid');
   const classes = duplicates(data.classes, (cls) => cls.classid, 'classes', 'classid');
   duplicates(data.news, (article) => article.article_id, 'news', 'article_id');
@@ -225,7 +245,9 @@ function linkErrors(data: SchoolData): string[] {
 
   const seats = new Map<number, number>();
   // Loaded bookings take no lessons, yet a cancellation gives one back: each needs a used lesson.
-  const lessonsUsed = new Map(data.packages.map((pkg) => [pkg.packageid, pkg.lessons - (pkg.lessons_left ?? pkg.lessons)]));
+  const lessonsUsed = new Map(
+    data.packages.map((pkg) => [pkg.packageid, pkg.lessons - (pkg.lessons_left ?? pkg.lessons)]),
+  );
   const queueNumbers = new Set<string>();
   const booked = new Set<string>();
   (data.bookings ?? []).forEach((booking, index) => {
@@ -239,7 +261,9 @@ function linkErrors(data: SchoolData): string[] {
       errors.push(`${place}.classid: no class ${booking.classid}`);
     }
     if (booked.has(`${mid}/${booking.classid}`)) {
-      errors.push(`${place}: member ${booking.mid} already has a booking for class ${booking.classid}`);
+      errors.push(
+        `${place}: member ${booking.mid} already has a booking for class ${booking.classid}`,
+      );
     }
     booked.add(`${mid}/${booking.classid}`);
     if (booking.packageid !== undefined) {
@@ -253,7 +277,9 @@ function linkErrors(data: SchoolData): string[] {
         lessonsUsed.set(pkg.packageid, left);
         if (left < 0) {
           const used = pkg.lessons - (pkg.lessons_left ?? pkg.lessons);
-          errors.push(`${place}.packageid: package ${pkg.packageid} has ${used} of its ${pkg.lessons} lessons used, fewer than the bookings that name it`);
+          errors.push(
+            `${place}.packageid: package ${pkg.packageid} has ${used} of its ${pkg.lessons} lessons used, fewer than the bookings that name it`,
+          );
         }
       }
     }
@@ -266,7 +292,9 @@ function linkErrors(data: SchoolData): string[] {
     if (booking.queue_no !== undefined) {
       const key = `${booking.classid}/${booking.queue_no}`;
       if (queueNumbers.has(key)) {
-        errors.push(`${place}.queue_no: ${booking.queue_no} is already taken in class ${booking.classid}`);
+        errors.push(
+          `${place}.queue_no: ${booking.queue_no} is already taken in class ${booking.classid}`,
+        );
       }
       queueNumbers.add(key);
     }
@@ -290,5 +318,9 @@ function placeOf(pointer: string): string {
     .slice(1)
     .split('/')
     .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
-    .reduce((place, part) => (/^\d+$/.test(part) ? `${place}[${part}]` : place ? `${place}.${part}` : part), '');
+    .reduce(
+      (place, part) =>
+        /^\d+$/.test(part) ? `${place}[${part}]` : place ? `${place}.${part}` : part,
+      '',
+    );
 }

@@ -20,12 +20,16 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
     return Number(value);
   }
   if (value === 'true') {
-    throw new Error('TRUST_PROXY=true would trust any X-Forwarded-For; give the number of proxies in front (e.g. 1) or their addresses');
+    throw new Error(
+      'TRUST_PROXY=true would trust any X-Forwarded-For; give the number of proxies in front (e.g. 1) or their addresses',
+    );
   }
   const proxies = value.split(',').map((part) => part.trim());
   const bad = proxies.find((proxy) => !isProxyAddress(proxy));
   if (bad !== undefined) {
-    throw new Error(`TRUST_PROXY must be a number of proxies or a list of addresses and networks, not ${JSON.stringify(bad)}`);
+    throw new Error(
+      `TRUST_PROXY must be a number of proxies or a list of addresses and networks, not ${JSON.stringify(bad)}`,
+    );
   }
   return proxies;
 }
@@ -34,7 +38,9 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
  * The setting as Fastify takes it. Fastify reads a bare hop count as "trust nothing", so hops are
  * given as a function: the connecting peer is hop 0, and the first `hops` addresses are proxies.
  */
-export function fastifyTrustProxy(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+export function fastifyTrustProxy(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') {
     return trust === 0 ? false : (_address: string, hop: number) => hop < trust;
   }

@@ -22,7 +22,9 @@ describe.each(DATABASES)('ids and texts the database cannot hold, on %s', (kind)
         done();
       },
     });
-    service = await startService(kind, { logger: { ...(serviceLogger('info') as object), stream } });
+    service = await startService(kind, {
+      logger: { ...(serviceLogger('info') as object), stream },
+    });
     ({ token, appToken } = await service.signIn(ALICE));
   });
   afterEach(() => service.close());
@@ -42,7 +44,10 @@ describe.each(DATABASES)('ids and texts the database cannot hold, on %s', (kind)
       for (const id of [String(LARGEST_ID + 1), '9999999999', '4294967296']) {
         const reply = await service.post(path(id), body);
         expect(reply.statusCode, `${operation} ${id}`).toBe(400);
-        expect(reply.json(), `${operation} ${id}`).toMatchObject({ result: false, statusCode: 400 });
+        expect(reply.json(), `${operation} ${id}`).toMatchObject({
+          result: false,
+          statusCode: 400,
+        });
       }
       const largest = await service.post(path(String(LARGEST_ID)), body);
       expect(largest.statusCode, `${operation} ${LARGEST_ID}`).toBe(200);
@@ -56,11 +61,23 @@ describe.each(DATABASES)('ids and texts the database cannot hold, on %s', (kind)
     const nul = 'QA\u00000001';
     const cases: Array<[string, string, unknown]> = [
       ['login member number', '/login/', { token: '', lang: 'en', form: { ...ALICE, mid: nul } }],
-      ['login mobile number', '/login/', { token: '', lang: 'en', form: { ...ALICE, mobile: '\u0000' } }],
-      ['login e-mail', '/login/', { token: '', lang: 'en', form: { ...ALICE, email: `${ALICE.email}\u0000` } }],
+      [
+        'login mobile number',
+        '/login/',
+        { token: '', lang: 'en', form: { ...ALICE, mobile: '\u0000' } },
+      ],
+      [
+        'login e-mail',
+        '/login/',
+        { token: '', lang: 'en', form: { ...ALICE, email: `${ALICE.email}\u0000` } },
+      ],
       ['session token', '/user/', { token: `${token}\u0000`, lang: 'en' }],
       ['language', '/news/', { token: '', lang: 'z\u0000h' }],
-      ['member number of a booking', `/class/${CLASS.tonight}/`, { token, lang: 'en', mid: nul, push: null }],
+      [
+        'member number of a booking',
+        `/class/${CLASS.tonight}/`,
+        { token, lang: 'en', mid: nul, push: null },
+      ],
       ['push', `/class/${CLASS.tonight}/`, { token, lang: 'en', mid: ALICE.mid, push: '\u0000' }],
       ['app token', '/booking/1/order/', { app_token: '\u0000', token, lang: 'en' }],
       ['member number of the packages', '/packages/', { token, lang: 'en', mid: nul }],

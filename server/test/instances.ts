@@ -17,10 +17,15 @@ const PG_URL = process.env['QUORVEL_TEST_PG_URL'];
  * One database that several service instances open, one after the other or side by side: a SQLite
  * file in a temp folder, or a new PostgreSQL database. `drop()` deletes it.
  */
-export async function sharedDatabase(kind: DatabaseKind): Promise<{ url: string; drop(): Promise<void> }> {
+export async function sharedDatabase(
+  kind: DatabaseKind,
+): Promise<{ url: string; drop(): Promise<void> }> {
   if (kind === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-shared-'));
-    return { url: join(dir, 'quorvel.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      url: join(dir, 'quorvel.db'),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   }
   const name = `quorvel_shared_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: PG_URL });
@@ -52,7 +57,10 @@ export interface Instance {
  */
 export async function startInstance(
   databaseUrl: string,
-  options: { schoolData?: SchoolData; clock?: TestClock } & Omit<AppOptions, 'databaseUrl' | 'schoolData' | 'now'> = {},
+  options: { schoolData?: SchoolData; clock?: TestClock } & Omit<
+    AppOptions,
+    'databaseUrl' | 'schoolData' | 'now'
+  > = {},
 ): Promise<Instance> {
   const { schoolData, clock, ...appOptions } = options;
   const app = await buildApp({
@@ -65,5 +73,8 @@ export async function startInstance(
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  return { app, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api` };
+  return {
+    app,
+    base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`,
+  };
 }

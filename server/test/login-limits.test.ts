@@ -10,7 +10,8 @@ type Form = { mid: string; mobile: string; email: string };
 
 const WRONG = { ...ALICE, mobile: '0' };
 const NOT_CORRECT = 'The member number, mobile number or e-mail is not correct.';
-const limitedFor = (minutes: number) => `Too many failed sign-ins. Please try again in ${minutes} minutes.`;
+const limitedFor = (minutes: number) =>
+  `Too many failed sign-ins. Please try again in ${minutes} minutes.`;
 
 /** The small school with its own login limits. */
 function schoolWithLimits(limits: Partial<SchoolData['settings']>): SchoolData {
@@ -25,7 +26,11 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
     service = undefined;
   });
 
-  const loginFrom = async (address: string, form: Form, headers: Record<string, string> = {}): Promise<string | true> => {
+  const loginFrom = async (
+    address: string,
+    form: Form,
+    headers: Record<string, string> = {},
+  ): Promise<string | true> => {
     const reply = await service!.app.inject({
       method: 'POST',
       url: '/api/login/',
@@ -47,11 +52,20 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
 
   it('holds a guesser at one address after five tries, and no one else: not the member elsewhere, not others behind that address', async () => {
     service = await startService(kind);
-    expect(await times(5, () => loginFrom('203.0.113.9', WRONG))).toEqual(Array(5).fill(NOT_CORRECT));
-    expect(await times(20, () => loginFrom('203.0.113.9', WRONG))).toEqual(Array(20).fill(limitedFor(15)));
-    expect(await loginFrom('203.0.113.9', ALICE), 'the right details from the guessing address').toBe(limitedFor(15));
+    expect(await times(5, () => loginFrom('203.0.113.9', WRONG))).toEqual(
+      Array(5).fill(NOT_CORRECT),
+    );
+    expect(await times(20, () => loginFrom('203.0.113.9', WRONG))).toEqual(
+      Array(20).fill(limitedFor(15)),
+    );
+    expect(
+      await loginFrom('203.0.113.9', ALICE),
+      'the right details from the guessing address',
+    ).toBe(limitedFor(15));
     expect(await loginFrom('198.51.100.4', ALICE), 'the member from another address').toBe(true);
-    expect(await loginFrom('203.0.113.9', BOB), 'another member behind the same address').toBe(true);
+    expect(await loginFrom('203.0.113.9', BOB), 'another member behind the same address').toBe(
+      true,
+    );
 
     service.clock.advanceMinutes(14);
     expect(await loginFrom('203.0.113.9', ALICE)).toBe(limitedFor(1));
@@ -61,12 +75,20 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
 
   it('counts guesses from every address against the member overall, up to its looser limit', async () => {
     service = await startService(kind, {
-      schoolData: schoolWithLimits({ login_failures_per_member_address: 3, login_failures_per_member: 12 }),
+      schoolData: schoolWithLimits({
+        login_failures_per_member_address: 3,
+        login_failures_per_member: 12,
+      }),
     });
     for (let address = 1; address <= 4; address++) {
-      expect(await times(3, () => loginFrom(`203.0.113.${address}`, WRONG)), `address ${address}`).toEqual(Array(3).fill(NOT_CORRECT));
+      expect(
+        await times(3, () => loginFrom(`203.0.113.${address}`, WRONG)),
+        `address ${address}`,
+      ).toEqual(Array(3).fill(NOT_CORRECT));
     }
-    expect(await loginFrom('198.51.100.4', ALICE), 'twelve guesses from four addresses').toBe(limitedFor(15));
+    expect(await loginFrom('198.51.100.4', ALICE), 'twelve guesses from four addresses').toBe(
+      limitedFor(15),
+    );
     expect(await loginFrom('198.51.100.4', BOB), 'another member').toBe(true);
     service.clock.advanceMinutes(15);
     expect(await loginFrom('198.51.100.4', ALICE)).toBe(true);
@@ -74,26 +96,54 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
 
   it('gives a successful attempt back: the member starts afresh at that address, guesses from elsewhere stay counted', async () => {
     service = await startService(kind, {
-      schoolData: schoolWithLimits({ login_failures_per_member_address: 3, login_failures_per_member: 6 }),
+      schoolData: schoolWithLimits({
+        login_failures_per_member_address: 3,
+        login_failures_per_member: 6,
+      }),
     });
-    expect(await times(2, () => loginFrom('203.0.113.1', WRONG))).toEqual([NOT_CORRECT, NOT_CORRECT]);
+    expect(await times(2, () => loginFrom('203.0.113.1', WRONG))).toEqual([
+      NOT_CORRECT,
+      NOT_CORRECT,
+    ]);
     expect(await loginFrom('203.0.113.1', ALICE)).toBe(true);
-    expect(await times(3, () => loginFrom('203.0.113.1', WRONG))).toEqual(Array(3).fill(NOT_CORRECT));
+    expect(await times(3, () => loginFrom('203.0.113.1', WRONG))).toEqual(
+      Array(3).fill(NOT_CORRECT),
+    );
     // Five guesses so far count against the member overall; the sixth is the last one allowed.
-    expect(await times(2, () => loginFrom('203.0.113.2', WRONG))).toEqual([NOT_CORRECT, limitedFor(15)]);
+    expect(await times(2, () => loginFrom('203.0.113.2', WRONG))).toEqual([
+      NOT_CORRECT,
+      limitedFor(15),
+    ]);
   });
 
   it('keeps the counters bounded: expired ones are cleared by later logins, a few at a time', async () => {
     service = await startService(kind);
     const spray = (round: string) =>
-      times(30, async () => loginFrom(`203.0.113.${Math.floor(Math.random() * 250)}`, { ...WRONG, mid: `${round}${Math.random()}` }));
+      times(30, async () =>
+        loginFrom(`203.0.113.${Math.floor(Math.random() * 250)}`, {
+          ...WRONG,
+          mid: `${round}${Math.random()}`,
+        }),
+      );
     await spray('first');
-    const count = async () => Number((await service!.db.selectFrom('login_attempts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await service!.db
+            .selectFrom('login_attempts')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     expect(await count()).toBe(60);
     service.clock.advanceMinutes(15);
     await spray('second');
     expect(await count()).toBe(60);
-    const expired = await service.db.selectFrom('login_attempts').select('key').where('window_ends', '<=', service.clock.now().toISOString()).execute();
+    const expired = await service.db
+      .selectFrom('login_attempts')
+      .select('key')
+      .where('window_ends', '<=', service.clock.now().toISOString())
+      .execute();
     expect(expired).toEqual([]);
   });
 
@@ -104,15 +154,28 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
     ["the proxy's own address", ['127.0.0.1'], true],
     ['a network the proxy belongs to', ['127.0.0.0/8'], true],
     ['another address than the connecting one', ['10.0.0.1'], false],
-  ])('trusts X-Forwarded-For as far as the setting says: %s', async (_case, trustProxy, believed) => {
-    service = await startService(kind, { trustProxy });
-    // A client writing addresses of its own in front of the one the proxy adds gains nothing.
-    const viaProxy = (client: string, spoofed: string) => ({ 'x-forwarded-for': `${spoofed}, ${client}` });
-    const guesses = await times(12, async () => loginFrom('127.0.0.1', WRONG, viaProxy('198.51.100.1', `203.0.113.${Math.floor(Math.random() * 250)}`)));
-    expect(guesses.filter((answer) => answer === NOT_CORRECT)).toHaveLength(5);
-    // Another client behind the same proxy is told apart only when the proxy is believed.
-    expect(await loginFrom('127.0.0.1', ALICE, viaProxy('198.51.100.2', '203.0.113.1'))).toBe(believed ? true : limitedFor(15));
-  });
+  ])(
+    'trusts X-Forwarded-For as far as the setting says: %s',
+    async (_case, trustProxy, believed) => {
+      service = await startService(kind, { trustProxy });
+      // A client writing addresses of its own in front of the one the proxy adds gains nothing.
+      const viaProxy = (client: string, spoofed: string) => ({
+        'x-forwarded-for': `${spoofed}, ${client}`,
+      });
+      const guesses = await times(12, async () =>
+        loginFrom(
+          '127.0.0.1',
+          WRONG,
+          viaProxy('198.51.100.1', `203.0.113.${Math.floor(Math.random() * 250)}`),
+        ),
+      );
+      expect(guesses.filter((answer) => answer === NOT_CORRECT)).toHaveLength(5);
+      // Another client behind the same proxy is told apart only when the proxy is believed.
+      expect(await loginFrom('127.0.0.1', ALICE, viaProxy('198.51.100.2', '203.0.113.1'))).toBe(
+        believed ? true : limitedFor(15),
+      );
+    },
+  );
 });
 
 describe.each(DATABASES)('login limits across service instances on one %s database', (kind) => {
@@ -146,11 +209,15 @@ describe.each(DATABASES)('login limits across service instances on one %s databa
     instances.push(await startInstance(database.url, { clock }));
     instances.push(await startInstance(database.url, { clock }));
     const answers = await Promise.all(
-      Array.from({ length: 300 }, (_, index) => login(instances[index % 2]!, index === 100 ? ALICE : WRONG)),
+      Array.from({ length: 300 }, (_, index) =>
+        login(instances[index % 2]!, index === 100 ? ALICE : WRONG),
+      ),
     );
     expect(answers.filter((answer) => answer === NOT_CORRECT)).toHaveLength(5);
     expect(answers[100], 'the right guess, far behind the first five').toBe(limitedFor(15));
-    expect(await login(instances[0]!, ALICE), 'afterwards, at either instance').toBe(limitedFor(15));
+    expect(await login(instances[0]!, ALICE), 'afterwards, at either instance').toBe(
+      limitedFor(15),
+    );
     expect(await login(instances[1]!, ALICE)).toBe(limitedFor(15));
   });
 
@@ -178,7 +245,10 @@ describe('the TRUST_PROXY setting', () => {
     expect(parseTrustProxy(text)).toEqual(expected);
   });
 
-  it.each(['true', 'proxy.local', '10.0.0.0/33', '10.0.0.1/8/8', '127.0.0.1,', '-1'])('refuses %j', (text) => {
-    expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY/);
-  });
+  it.each(['true', 'proxy.local', '10.0.0.0/33', '10.0.0.1/8/8', '127.0.0.1,', '-1'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY/);
+    },
+  );
 });

@@ -10,13 +10,22 @@ describe.each(DATABASES)('login on %s', (kind) => {
   });
   afterEach(() => service.close());
 
-  const login = (form: { mid: string; mobile: string; email: string }, lang = 'en', headers: Record<string, string> = {}) =>
-    service.post('/login/', { token: '', lang, form }, headers);
+  const login = (
+    form: { mid: string; mobile: string; email: string },
+    lang = 'en',
+    headers: Record<string, string> = {},
+  ) => service.post('/login/', { token: '', lang, form }, headers);
 
   it.each([
     ['exactly as stored', ALICE],
-    ['member number and e-mail in another case', { ...ALICE, mid: 'qa0001', email: 'ALICE@EXAMPLE.COM' }],
-    ['blanks around every detail', { mid: ' QA0001 ', mobile: ' 91110001\t', email: '  alice@example.com ' }],
+    [
+      'member number and e-mail in another case',
+      { ...ALICE, mid: 'qa0001', email: 'ALICE@EXAMPLE.COM' },
+    ],
+    [
+      'blanks around every detail',
+      { mid: ' QA0001 ', mobile: ' 91110001\t', email: '  alice@example.com ' },
+    ],
   ])('accepts the three details %s', async (_case, form) => {
     const reply = await login(form);
     expect(reply.statusCode).toBe(200);
@@ -36,13 +45,20 @@ describe.each(DATABASES)('login on %s', (kind) => {
     ['all three empty', { mid: '', mobile: '', email: '' }],
   ])('refuses %s with a message in the member language', async (_case, form) => {
     const en = (await login(form, 'en')).json();
-    expect(en).toEqual({ result: false, message: 'The member number, mobile number or e-mail is not correct.' });
+    expect(en).toEqual({
+      result: false,
+      message: 'The member number, mobile number or e-mail is not correct.',
+    });
     const zh = (await login(form, 'zh')).json();
     expect(zh).toEqual({ result: false, message: '會員編號、手提電話號碼或電郵地址不正確。' });
   });
 
   it('takes the language from the header when the body has none', async () => {
-    const reply = await service.post('/login/', { form: { ...ALICE, mobile: 'x' } }, { lang: 'zh' });
+    const reply = await service.post(
+      '/login/',
+      { form: { ...ALICE, mobile: 'x' } },
+      { lang: 'zh' },
+    );
     expect(reply.json().message).toBe('會員編號、手提電話號碼或電郵地址不正確。');
   });
 

@@ -17,19 +17,63 @@ describe('the school data file check', () => {
   });
 
   it.each<[string, (data: SchoolData) => void, string]>([
-    ['a missing setting', (d) => delete (d.settings as Partial<SchoolData['settings']>).vote_open, "settings: must have required properties vote_open"],
-    ['an unknown field', (d) => Object.assign(d.members[1]!, { pin: '1234' }), 'members[1]: must not have additional properties (pin)'],
-    ['a wrong type', (d) => Object.assign(d.members[2]!, { points: 'many' }), 'members[2].points: must be integer'],
-    ['a bad member number', (d) => (d.members[0]!.mid = 'QA 01'), 'members[0].mid: must match pattern'],
-    ['a member number used twice', (d) => (d.members[1]!.mid = 'qa0001'), 'members[1].mid: "qa0001" is already used by members[0]'],
+    [
+      'a missing setting',
+      (d) => delete (d.settings as Partial<SchoolData['settings']>).vote_open,
+      'settings: must have required properties vote_open',
+    ],
+    [
+      'an unknown field',
+      (d) => Object.assign(d.members[1]!, { pin: '1234' }),
+      'members[1]: must not have additional properties (pin)',
+    ],
+    [
+      'a wrong type',
+      (d) => Object.assign(d.members[2]!, { points: 'many' }),
+      'members[2].points: must be integer',
+    ],
+    [
+      'a bad member number',
+      (d) => (d.members[0]!.mid = 'QA 01'),
+      'members[0].mid: must match pattern',
+    ],
+    [
+      'a member number used twice',
+      (d) => (d.members[1]!.mid = 'qa0001'),
+      'members[1].mid: "qa0001" is already used by members[0]',
+    ],
     ['a package of nobody', (d) => (d.packages[2]!.mid = 'QZ1'), 'packages[2].mid: no member QZ1'],
-    ['an expiry before the purchase', (d) => (d.packages[0]!.expiry_date = '2029-12-31'), 'packages[0].expiry_date: before the purchase date'],
-    ['a day not in the calendar', (d) => (d.classes[3]!.date = '2030-02-29'), 'classes[3].date: 2030-02-29 is not a calendar date'],
-    ['an end before the start', (d) => (d.classes[1]!.end = '10:00'), 'classes[1].end: not after the start'],
+    [
+      'an expiry before the purchase',
+      (d) => (d.packages[0]!.expiry_date = '2029-12-31'),
+      'packages[0].expiry_date: before the purchase date',
+    ],
+    [
+      'a day not in the calendar',
+      (d) => (d.classes[3]!.date = '2030-02-29'),
+      'classes[3].date: 2030-02-29 is not a calendar date',
+    ],
+    [
+      'an end before the start',
+      (d) => (d.classes[1]!.end = '10:00'),
+      'classes[1].end: not after the start',
+    ],
     ['an unknown centre', (d) => (d.classes[0]!.centre = 9), 'classes[0].centre: no centre 9'],
-    ['an overbooked class', (d) => d.bookings!.push({ mid: 'QA0002', classid: 104 }, { mid: 'QA0003', classid: 104 }), 'bookings[3]: class 104 has only 1 seats'],
-    ['a queue number given twice', (d) => d.bookings!.push({ mid: 'QA0002', classid: 103, queue_no: 4 }), 'bookings[2].queue_no: 4 is already taken in class 103'],
-    ["another member's package", (d) => d.bookings!.push({ mid: 'QA0002', classid: 101, packageid: 11 }), 'bookings[2].packageid: package 11 belongs to another member'],
+    [
+      'an overbooked class',
+      (d) => d.bookings!.push({ mid: 'QA0002', classid: 104 }, { mid: 'QA0003', classid: 104 }),
+      'bookings[3]: class 104 has only 1 seats',
+    ],
+    [
+      'a queue number given twice',
+      (d) => d.bookings!.push({ mid: 'QA0002', classid: 103, queue_no: 4 }),
+      'bookings[2].queue_no: 4 is already taken in class 103',
+    ],
+    [
+      "another member's package",
+      (d) => d.bookings!.push({ mid: 'QA0002', classid: 101, packageid: 11 }),
+      'bookings[2].packageid: package 11 belongs to another member',
+    ],
     [
       'a booking of a package with every lesson left',
       (d) => d.bookings!.push({ mid: 'QA0002', classid: 101, packageid: 21 }),
@@ -37,16 +81,25 @@ describe('the school data file check', () => {
     ],
     [
       'more bookings of a package than lessons used',
-      (d) => d.bookings!.push(...[101, 102, 104, 106].map((classid) => ({ mid: 'QA0001', classid, packageid: 11 }))),
+      (d) =>
+        d.bookings!.push(
+          ...[101, 102, 104, 106].map((classid) => ({ mid: 'QA0001', classid, packageid: 11 })),
+        ),
       'bookings[5].packageid: package 11 has 5 of its 10 lessons used',
     ],
-    ['an article id used twice', (d) => (d.news[1]!.article_id = 7), 'news[1].article_id: 7 is already used by news[0]'],
+    [
+      'an article id used twice',
+      (d) => (d.news[1]!.article_id = 7),
+      'news[1].article_id: 7 is already used by news[0]',
+    ],
   ])('reports %s by its place in the file', (_case, spoil, error) => {
     const data = smallSchool();
     spoil(data);
     const check = validateSchoolData(data);
     expect(check.ok).toBe(false);
-    expect(check.ok ? [] : check.errors).toEqual(expect.arrayContaining([expect.stringContaining(error)]));
+    expect(check.ok ? [] : check.errors).toEqual(
+      expect.arrayContaining([expect.stringContaining(error)]),
+    );
   });
 
   it('reports every bad record at once', () => {
@@ -76,9 +129,9 @@ describe('loading school data', () => {
     const bad = smallSchool();
     bad.members[4]!.email = 7 as unknown as string;
     writeFileSync(join(dir, 'bad.json'), JSON.stringify(bad));
-    await expect(buildApp({ databaseUrl, schoolData: join(dir, 'bad.json'), wwwDir: null })).rejects.toThrow(
-      /members\[4\]\.email: must be string/,
-    );
+    await expect(
+      buildApp({ databaseUrl, schoolData: join(dir, 'bad.json'), wwwDir: null }),
+    ).rejects.toThrow(/members\[4\]\.email: must be string/);
 
     writeFileSync(join(dir, 'good.json'), JSON.stringify(smallSchool()));
     const first = await buildApp({ databaseUrl, schoolData: join(dir, 'good.json'), wwwDir: null });
@@ -102,7 +155,10 @@ describe('loading school data', () => {
 describe.each(DATABASES)('the demo school on %s', (kind) => {
   let service: TestService;
   beforeEach(async () => {
-    service = await startService(kind, { demo: true, clock: new TestClock('2030-03-05T15:02:00+08:00') });
+    service = await startService(kind, {
+      demo: true,
+      clock: new TestClock('2030-03-05T15:02:00+08:00'),
+    });
   });
   afterEach(() => service.close());
 
@@ -115,25 +171,45 @@ describe.each(DATABASES)('the demo school on %s', (kind) => {
     expect(me).toMatchObject({ mid: 'QV1001', vote_start: true });
     expect(me.remainValue).toBeGreaterThan(0);
 
-    const bookings = (await service.post(`/user/${login.mid}/booking/`, { token, lang: 'en' })).json().data;
-    expect(bookings.some((b: { order_status: string; wait_order: number }) => b.order_status === 'wait' && b.wait_order > 0)).toBe(true);
-    const today = bookings.find((b: { classDate: string; order_status: string }) => b.classDate === '20300305' && b.order_status === 'booked');
-    const queued = (await service.post(`/booking/${today.bookid}/order/`, { app_token: appToken, token, lang: 'en' })).json();
+    const bookings = (
+      await service.post(`/user/${login.mid}/booking/`, { token, lang: 'en' })
+    ).json().data;
+    expect(
+      bookings.some(
+        (b: { order_status: string; wait_order: number }) =>
+          b.order_status === 'wait' && b.wait_order > 0,
+      ),
+    ).toBe(true);
+    const today = bookings.find(
+      (b: { classDate: string; order_status: string }) =>
+        b.classDate === '20300305' && b.order_status === 'booked',
+    );
+    const queued = (
+      await service.post(`/booking/${today.bookid}/order/`, {
+        app_token: appToken,
+        token,
+        lang: 'en',
+      })
+    ).json();
     expect(queued).toMatchObject({ result: true, orderNo: 3 });
 
-    expect((await service.post(`/user/${login.mid}/record/`, { token })).json().data.length).toBeGreaterThan(3);
+    expect(
+      (await service.post(`/user/${login.mid}/record/`, { token })).json().data.length,
+    ).toBeGreaterThan(3);
     for (const centre of [3, 1, 4]) {
       for (const day of ['2030-03-05', '2030-03-12', '2030-03-19']) {
-        expect((await service.post(`/class_list/${centre}/${day}/`, { token })).json().length, `${centre} ${day}`).toBeGreaterThan(0);
+        expect(
+          (await service.post(`/class_list/${centre}/${day}/`, { token })).json().length,
+          `${centre} ${day}`,
+        ).toBeGreaterThan(0);
       }
     }
     const news = (await service.post('/news/', { token, lang: 'zh' })).json().data;
-    expect(news.filter((n: { main_image: string }) => n.main_image !== '').map((n: { main_image: string }) => n.main_image)).toEqual([
-      '/news-2.jpg',
-      '/news-4.jpg',
-      '/news-3.jpg',
-      '/news-1.jpg',
-    ]);
+    expect(
+      news
+        .filter((n: { main_image: string }) => n.main_image !== '')
+        .map((n: { main_image: string }) => n.main_image),
+    ).toEqual(['/news-2.jpg', '/news-4.jpg', '/news-3.jpg', '/news-1.jpg']);
     const board = (await service.post('/leaderboard/', { token })).json();
     expect(board.me).toMatchObject({ mid: 'QV1001' });
     expect(board.list.length).toBeGreaterThan(5);

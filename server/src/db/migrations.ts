@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
 import type { Dialect } from './database';
+import type { Db } from './schema';
 
 /**
  * The migrations, kept in code so that both databases run exactly the same steps.
@@ -10,7 +11,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   const serialId = (db: Kysely<unknown>, table: string) =>
     dialect === 'postgres'
       ? db.schema.createTable(table).addColumn('id', 'serial', (col) => col.primaryKey())
-      : db.schema.createTable(table).addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+      : db.schema
+          .createTable(table)
+          .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
 
   return {
     '001_school': {
@@ -41,19 +44,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('award_key', 'text', (col) => col.notNull().unique())
           .addColumn('app_token_hash', 'text')
           .execute();
-        await db.schema.createIndex('members_points').on('members').columns(['points', 'mid_key']).execute();
+        await db.schema
+          .createIndex('members_points')
+          .on('members')
+          .columns(['points', 'mid_key'])
+          .execute();
 
         await db.schema
           .createTable('packages')
           .addColumn('id', 'integer', (col) => col.primaryKey())
           .addColumn('member_id', 'integer', (col) => col.notNull().references('members.id'))
           .addColumn('lessons', 'integer', (col) => col.notNull())
-          .addColumn('lessons_left', 'integer', (col) => col.notNull().check(sqlCheck('lessons_left >= 0')))
+          .addColumn('lessons_left', 'integer', (col) =>
+            col.notNull().check(sqlCheck('lessons_left >= 0')),
+          )
           .addColumn('months', 'integer', (col) => col.notNull())
           .addColumn('purchase_date', 'text', (col) => col.notNull())
           .addColumn('expiry_date', 'text', (col) => col.notNull())
           .execute();
-        await db.schema.createIndex('packages_member').on('packages').columns(['member_id', 'expiry_date']).execute();
+        await db.schema
+          .createIndex('packages_member')
+          .on('packages')
+          .columns(['member_id', 'expiry_date'])
+          .execute();
 
         await db.schema
           .createTable('classes')
@@ -71,7 +84,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('wait_last', 'integer', (col) => col.notNull().defaultTo(0))
           .addColumn('queue_last', 'integer', (col) => col.notNull().defaultTo(0))
           // The last line of defence against overbooking, whatever the code above it does.
-          .addCheckConstraint('classes_not_overbooked', sqlCheck('booked >= 0 and booked <= capacity'))
+          .addCheckConstraint(
+            'classes_not_overbooked',
+            sqlCheck('booked >= 0 and booked <= capacity'),
+          )
           .execute();
         await db.schema
           .createIndex('classes_centre_day')
@@ -88,9 +104,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('queue_no', 'integer')
           .addColumn('booked_at', 'text', (col) => col.notNull())
           .execute();
-        await db.schema.createIndex('bookings_one_per_member').on('bookings').columns(['class_id', 'member_id']).unique().execute();
-        await db.schema.createIndex('bookings_queue_no').on('bookings').columns(['class_id', 'queue_no']).unique().execute();
-        await db.schema.createIndex('bookings_wait_seq').on('bookings').columns(['class_id', 'wait_seq']).unique().execute();
+        await db.schema
+          .createIndex('bookings_one_per_member')
+          .on('bookings')
+          .columns(['class_id', 'member_id'])
+          .unique()
+          .execute();
+        await db.schema
+          .createIndex('bookings_queue_no')
+          .on('bookings')
+          .columns(['class_id', 'queue_no'])
+          .unique()
+          .execute();
+        await db.schema
+          .createIndex('bookings_wait_seq')
+          .on('bookings')
+          .columns(['class_id', 'wait_seq'])
+          .unique()
+          .execute();
         await db.schema.createIndex('bookings_member').on('bookings').column('member_id').execute();
 
         await db.schema
@@ -125,7 +156,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('window_ends', 'text', (col) => col.notNull())
           .execute();
         // Expired counters are found by this index, never by reading the whole table.
-        await db.schema.createIndex('login_attempts_window_ends').on('login_attempts').column('window_ends').execute();
+        await db.schema
+          .createIndex('login_attempts_window_ends')
+          .on('login_attempts')
+          .column('window_ends')
+          .execute();
       },
     },
   };
@@ -136,7 +171,7 @@ function sqlCheck(expression: string) {
   return sql.raw(expression);
 }
 
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();

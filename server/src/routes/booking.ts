@@ -5,7 +5,16 @@ import { cancelBooking } from '../cancellation';
 import { bothLanguages, message } from '../messages';
 import { takeQueueNumber } from '../queue';
 import { requestLang, requireMember, requireOwnMid } from './request-context';
-import { BaseBody, BookBody, BookingParams, BookReply, CancellationReply, ClassParams, OrderBody, QueueReply } from './schemas';
+import {
+  BaseBody,
+  BookBody,
+  BookingParams,
+  BookReply,
+  CancellationReply,
+  ClassParams,
+  OrderBody,
+  QueueReply,
+} from './schemas';
 
 /** Booking a class, taking a queue number and cancelling: refusals are 200 with `result` false. */
 export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -35,7 +44,11 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { cls } = outcome;
       return {
         result: true,
-        message: message('booked', lang, { class: cls.enname, date: cls.class_date, time: cls.start_time }),
+        message: message('booked', lang, {
+          class: cls.enname,
+          date: cls.class_date,
+          time: cls.start_time,
+        }),
         bookid: outcome.bookid,
         order_status: 'booked',
         wait_order: 0,
@@ -49,10 +62,16 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const member = await requireMember(request, services);
       const lang = requestLang(request);
-      const outcome = await takeQueueNumber(db, member, Number(request.params.bookid), request.body.app_token ?? '', {
-        clock,
-        opensMinutes: services.queueOpensMinutes,
-      });
+      const outcome = await takeQueueNumber(
+        db,
+        member,
+        Number(request.params.bookid),
+        request.body.app_token ?? '',
+        {
+          clock,
+          opensMinutes: services.queueOpensMinutes,
+        },
+      );
       if (!outcome.ok) {
         return {
           result: false,
@@ -60,7 +79,11 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...(outcome.appTokenError ? { app_token_error: true } : {}),
         };
       }
-      return { result: true, orderNo: outcome.orderNo, message: message('queue_granted', lang, { number: outcome.orderNo }) };
+      return {
+        result: true,
+        orderNo: outcome.orderNo,
+        message: message('queue_granted', lang, { number: outcome.orderNo }),
+      };
     },
   );
 
@@ -74,7 +97,12 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const texts = outcome.ok
         ? bothLanguages(outcome.lessonReturned ? 'cancelled_lesson_back' : 'cancelled')
         : bothLanguages(outcome.refusal, outcome.values);
-      return { result: outcome.ok, message: texts[lang], en_message: texts.en, zh_message: texts.zh };
+      return {
+        result: outcome.ok,
+        message: texts[lang],
+        en_message: texts.en,
+        zh_message: texts.zh,
+      };
     },
   );
 };

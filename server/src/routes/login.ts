@@ -7,15 +7,19 @@ import { LoginBody, LoginReply } from './schemas';
 
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { services } = app;
-  app.post('/login/', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
-    const lang = requestLang(request);
-    const outcome = await login(services.db, request.body.form, request.ip, {
-      settings: services.settings,
-      now: services.clock.instant(),
-    });
-    if (!outcome.ok) {
-      return { result: false, message: message(outcome.refusal, lang, outcome.values) };
-    }
-    return { result: true, token: outcome.token, app_token: outcome.appToken };
-  });
+  app.post(
+    '/login/',
+    { schema: { body: LoginBody, response: { 200: LoginReply } } },
+    async (request) => {
+      const lang = requestLang(request);
+      const outcome = await login(services.db, request.body.form, request.ip, {
+        settings: services.settings,
+        now: services.clock.instant(),
+      });
+      if (!outcome.ok) {
+        return { result: false, message: message(outcome.refusal, lang, outcome.values) };
+      }
+      return { result: true, token: outcome.token, app_token: outcome.appToken };
+    },
+  );
 };

@@ -3,17 +3,29 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { lessonHistory, upcomingBookings } from '../my-bookings';
 import { memberProfile, unusedPackages } from '../profile';
 import { requestLang, requireIdentity, requireMember, requireOwnMid } from './request-context';
-import { BaseBody, BookingsReply, HistoryReply, MemberReply, MidParams, PackageListReply, PackagesBody } from './schemas';
+import {
+  BaseBody,
+  BookingsReply,
+  HistoryReply,
+  MemberReply,
+  MidParams,
+  PackageListReply,
+  PackagesBody,
+} from './schemas';
 
 /** The signed-in member's own record, bookings, lesson history and packages. */
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { services } = app;
   const { db, clock, settings } = services;
 
-  app.post('/user/', { schema: { body: BaseBody, response: { 200: MemberReply } } }, async (request) => {
-    const member = await requireMember(request, services);
-    return { result: true, data: await memberProfile(db, member, settings, clock.today()) };
-  });
+  app.post(
+    '/user/',
+    { schema: { body: BaseBody, response: { 200: MemberReply } } },
+    async (request) => {
+      const member = await requireMember(request, services);
+      return { result: true, data: await memberProfile(db, member, settings, clock.today()) };
+    },
+  );
 
   app.post(
     '/user/:mid/booking/',
@@ -21,7 +33,10 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const member = await requireIdentity(request, services);
       requireOwnMid(request, member, request.params.mid);
-      return { result: true, data: await upcomingBookings(db, member, clock, requestLang(request)) };
+      return {
+        result: true,
+        data: await upcomingBookings(db, member, clock, requestLang(request)),
+      };
     },
   );
 
@@ -35,9 +50,13 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/packages/', { schema: { body: PackagesBody, response: { 200: PackageListReply } } }, async (request) => {
-    const member = await requireIdentity(request, services);
-    requireOwnMid(request, member, request.body.mid);
-    return unusedPackages(db, member, clock.today());
-  });
+  app.post(
+    '/packages/',
+    { schema: { body: PackagesBody, response: { 200: PackageListReply } } },
+    async (request) => {
+      const member = await requireIdentity(request, services);
+      requireOwnMid(request, member, request.body.mid);
+      return unusedPackages(db, member, clock.today());
+    },
+  );
 };

@@ -8,10 +8,14 @@ import { ArticleParams, BaseBody, NewsArticleReply, NewsListReply } from './sche
 /** The school's news: open to everyone, signed in or not. */
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { services } = app;
-  app.post('/news/', { schema: { body: BaseBody, response: { 200: NewsListReply } } }, async (request) => ({
-    result: true,
-    data: await newsList(services.db, requestLang(request)),
-  }));
+  app.post(
+    '/news/',
+    { schema: { body: BaseBody, response: { 200: NewsListReply } } },
+    async (request) => ({
+      result: true,
+      data: await newsList(services.db, requestLang(request)),
+    }),
+  );
 
   app.post(
     '/news/:id/',
@@ -19,7 +23,9 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const lang = requestLang(request);
       const article = await newsArticle(services.db, Number(request.params.id), lang);
-      return article ? { result: true, data: article } : { result: false, message: message('article_not_found', lang) };
+      return article
+        ? { result: true, data: article }
+        : { result: false, message: message('article_not_found', lang) };
     },
   );
 };

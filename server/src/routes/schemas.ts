@@ -35,10 +35,16 @@ export const LoginBody = Type.Object(
   strict,
 );
 
-export const OrderBody = Type.Object({ app_token: Type.Optional(NullableText(200)), ...shared }, strict);
+export const OrderBody = Type.Object(
+  { app_token: Type.Optional(NullableText(200)), ...shared },
+  strict,
+);
 
 const BodyMid = Text(64);
-export const BookBody = Type.Object({ ...shared, mid: BodyMid, push: Type.Optional(NullableText(500)) }, strict);
+export const BookBody = Type.Object(
+  { ...shared, mid: BodyMid, push: Type.Optional(NullableText(500)) },
+  strict,
+);
 export const PackagesBody = Type.Object({ ...shared, mid: BodyMid }, strict);
 
 /**
@@ -54,14 +60,21 @@ export const BookingParams = Type.Object({ bookid: NumericId });
 export const ClassParams = Type.Object({ classid: NumericId });
 export const ArticleParams = Type.Object({ id: NumericId });
 // The "date" format checks the calendar too: 2030-02-30 is a 400.
-export const ClassListParams = Type.Object({ shopid: NumericId, date: Type.String({ format: 'date' }) });
+export const ClassListParams = Type.Object({
+  shopid: NumericId,
+  date: Type.String({ format: 'date' }),
+});
 
 // Replies.
 const Refusable = { result: Type.Boolean(), message: Type.Optional(Type.String()) };
 
 export const VersionReply = Type.Object({ result: Type.Boolean(), version: Type.String() });
 export const TestReply = Type.Object({ result: Type.Boolean() });
-export const LoginReply = Type.Object({ ...Refusable, token: Type.Optional(Type.String()), app_token: Type.Optional(Type.String()) });
+export const LoginReply = Type.Object({
+  ...Refusable,
+  token: Type.Optional(Type.String()),
+  app_token: Type.Optional(Type.String()),
+});
 
 export const MemberProfile = Type.Object({
   mid: Type.String(),
@@ -112,7 +125,10 @@ const BookingEntry = Type.Object({
   wait_order: Type.Integer(),
   order_status: Type.String(),
 });
-export const BookingsReply = Type.Object({ result: Type.Boolean(), data: Type.Array(BookingEntry) });
+export const BookingsReply = Type.Object({
+  result: Type.Boolean(),
+  data: Type.Array(BookingEntry),
+});
 
 export const QueueReply = Type.Object({
   ...Refusable,
