@@ -5,7 +5,15 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = defineConfig([
-  globalIgnores(['www/', '.build/', '.angular/', 'android/', 'ios/', 'test-results/', 'playwright-report/']),
+  globalIgnores([
+    'www/',
+    '.build/',
+    '.angular/',
+    'android/',
+    'ios/',
+    'test-results/',
+    'playwright-report/',
+  ]),
   {
     files: ['src/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     extends: [js.configs.recommended, tseslint.configs.recommended],
@@ -13,7 +21,10 @@ module.exports = defineConfig([
       // `== null` covers null and undefined at once; every other comparison is strict.
       eqeqeq: ['error', 'smart'],
       // A leading underscore marks a parameter that a signature needs but the body does not use.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
