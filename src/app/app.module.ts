@@ -22,6 +22,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { SharedModule } from './service/shared.module';
 import { createTranslateLoader } from './service/text-catalogue';
+import { provideServiceWorkerRegistration } from './service-worker/service-worker-registration';
 import './function-icons';
 
 @NgModule({
@@ -48,6 +49,7 @@ import './function-icons';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(),
     provideTranslateService({ loader: createTranslateLoader() }),
+    provideServiceWorkerRegistration(),
   ],
   bootstrap: [AppComponent],
 })
