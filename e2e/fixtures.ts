@@ -59,7 +59,18 @@ export const test = base.extend<Fixtures>({
 });
 
 /** The visible screen's content (a cached screen below it in the history is hidden). */
-export function screen(page: Page, selector: 'app-home' | 'app-login' | 'app-class-list' | 'app-test'): Locator {
+type ScreenSelector =
+  | 'app-home'
+  | 'app-login'
+  | 'app-class-list'
+  | 'app-test'
+  | 'app-account'
+  | 'app-package'
+  | 'app-lesson-record'
+  | 'app-leaderboard'
+  | 'app-news';
+
+export function screen(page: Page, selector: ScreenSelector): Locator {
   return page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
 }
 

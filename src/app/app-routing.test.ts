@@ -53,7 +53,7 @@ describe('route table', () => {
 
   it('inside the app, a path outside the table leads nowhere and the screen stays', async () => {
     await router.navigateByUrl('/account');
-    await expect(router.navigateByUrl('/nowhere')).rejects.toThrow(/Cannot match any routes/);
+    await expect(router.navigateByUrl('/nowhere')).resolves.toBe(false);
     expect(router.url).toBe('/account');
   });
 });
