@@ -58,7 +58,6 @@ export const test = base.extend<Fixtures>({
   ],
 });
 
-/** The visible screen's content (a cached screen below it in the history is hidden). */
 type ScreenSelector =
   | 'app-home'
   | 'app-login'
@@ -70,6 +69,7 @@ type ScreenSelector =
   | 'app-leaderboard'
   | 'app-news';
 
+/** The visible screen's content (a cached screen below it in the history is hidden). */
 export function screen(page: Page, selector: ScreenSelector): Locator {
   return page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
 }
