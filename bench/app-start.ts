@@ -1,13 +1,17 @@
 /**
- * App start-up in headless Chromium at a phone viewport with the CPU slowed 4x, against the member
- * service with the demo school, measured over cold loads (a new browser context each time):
- *   - time from navigation to the home screen being shown, and the JavaScript (gzip) loaded before it;
+ * App start-up against the floor (`bench/floor/`, the smallest app of our own stack), in headless
+ * Chromium at a phone viewport with the CPU slowed 4x, over cold loads (a new browser context each):
+ *   - time from navigation to the first screen being ready, and the JavaScript (gzip) loaded before it:
+ *     the app's home screen with its "Function" title, the floor's page with its content shown;
  *   - signed in, time from the tap on the home screen's schedule button to the first class row.
- * The baseline is a bare HTML page served by the same service under the same throttling.
+ * Both builds are served the same way, by the member service's static files, and loaded interleaved
+ * (floor, app, app, floor, ...), so that a slow spell of a shared machine touches both alike.
+ * The ratios are the figures; absolute times depend on the machine.
  *
  * Run: npx tsx bench/app-start.ts
- *   BENCH_LOADS (default 7) cold loads per measure; BENCH_SKIP_BUILD=1 serves the existing build;
- *   BENCH_WWW_DIR builds into (and serves) another folder than www/; CHROMIUM_PATH names the browser.
+ *   BENCH_LOADS (default 9, at least 7) cold loads of each; BENCH_SKIP_BUILD=1 serves the existing builds;
+ *   BENCH_WWW_DIR the app's build folder (default .build/bench); BENCH_WATERFALL=1 also prints the
+ *   requests of one app load; CHROMIUM_PATH names the browser.
  * Everything listens on 127.0.0.1 only, and every load has a time limit.
  */
 import { execFileSync } from 'node:child_process';
@@ -20,23 +24,41 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
 
-const LOADS = Math.max(7, Number(process.env['BENCH_LOADS'] ?? 7));
+const LOADS = Math.max(7, Number(process.env['BENCH_LOADS'] ?? 9));
 const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 60_000;
 const PROJECT_ROOT = resolve(__dirname, '..');
+const FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor');
+/** Where `bench/floor/angular.json` writes its build. */
+const FLOOR_WWW = join(PROJECT_ROOT, '.build', 'floor');
 /** The demo school keeps school time here; the phone shows the same day. */
 const TIME_ZONE = 'Asia/Hong_Kong';
 
-const BARE_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>bare</title></head><body><p>bare</p></body></html>';
-
-/** Set in the page when the signed-out home screen is drawn with its texts (checked each frame). */
-const WATCH_HOME = `(() => {
+/**
+ * Marks `window.__readyAt` in the first frame in which the screen is ready (checked each frame):
+ * the signed-out home screen with its title text and login button, or the floor's page content.
+ */
+const WATCH_APP_READY = `(() => {
   const check = () => {
     const home = document.querySelector('ion-router-outlet > app-home:not(.ion-page-hidden):not(.ion-page-invisible)');
     const title = home?.querySelector('.section-title');
     const login = home?.querySelector('[data-test="home-login-button"].hydrated');
     if (title && title.textContent.trim() === 'Function' && login) {
-      window.__homeShownAt = performance.now();
+      window.__readyAt = performance.now();
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  requestAnimationFrame(check);
+})();`;
+
+const WATCH_FLOOR_READY = `(() => {
+  const check = () => {
+    const home = document.querySelector('ion-router-outlet > app-home:not(.ion-page-hidden):not(.ion-page-invisible)');
+    const content = home?.querySelector('ion-content.hydrated');
+    const title = home?.querySelector('ion-title.hydrated');
+    if (content && title && content.querySelector('[data-test="floor-line"]')) {
+      window.__readyAt = performance.now();
     } else {
       requestAnimationFrame(check);
     }
@@ -66,6 +88,14 @@ interface Stats {
   max: number;
 }
 
+interface StartLoad {
+  ms: number;
+  gzipBytes: number;
+  rawBytes: number;
+  files: number;
+  waterfall: string[];
+}
+
 function stats(values: number[]): Stats {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -73,14 +103,18 @@ function stats(values: number[]): Stats {
   return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
 }
 
-function buildOutput(): string {
-  const configured = process.env['BENCH_WWW_DIR'];
-  const dir = configured ? resolve(PROJECT_ROOT, configured) : undefined;
+/** Builds the app and the floor (unless told not to) and returns the folders to serve. */
+function buildBoth(): { appWww: string; floorWww: string } {
+  const appDir = resolve(PROJECT_ROOT, process.env['BENCH_WWW_DIR'] ?? '.build/bench');
   if (process.env['BENCH_SKIP_BUILD'] !== '1') {
-    execFileSync('npx', ['ng', 'build', ...(dir ? ['--output-path', dir] : [])], { cwd: PROJECT_ROOT, stdio: 'inherit' });
+    execFileSync('npx', ['ng', 'build', '--output-path', appDir], {
+      cwd: PROJECT_ROOT,
+      stdio: 'inherit',
+    });
+    execFileSync('npx', ['ng', 'build'], { cwd: FLOOR_ROOT, stdio: 'inherit' });
   }
   // `ng build --output-path DIR` puts the web build in DIR/browser.
-  return dir ? join(dir, 'browser') : join(PROJECT_ROOT, 'www');
+  return { appWww: join(appDir, 'browser'), floorWww: FLOOR_WWW };
 }
 
 async function coldPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -92,39 +126,37 @@ async function coldPage(browser: Browser): Promise<{ context: BrowserContext; pa
   return { context, page };
 }
 
-/** First contentful paint of the bare page, in ms. */
-async function bareLoad(browser: Browser, url: string): Promise<number> {
+/** Time to the first screen being ready, and the gzip size of the JavaScript files fetched before it. */
+async function startLoad(
+  browser: Browser,
+  url: string,
+  www: string,
+  watch: string,
+): Promise<StartLoad> {
   const { context, page } = await coldPage(browser);
   try {
-    await page.goto(`${url}/bench/bare`);
-    return await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          new PerformanceObserver((list) => {
-            const paint = list.getEntries().find((entry) => entry.name === 'first-contentful-paint');
-            if (paint) done(paint.startTime);
-          }).observe({ type: 'paint', buffered: true });
-        }),
-    );
-  } finally {
-    await context.close();
-  }
-}
-
-/** Time to the home screen, and the gzip size of the JavaScript files fetched before it. */
-async function homeLoad(browser: Browser, url: string, www: string): Promise<{ ms: number; gzipBytes: number; rawBytes: number; files: number }> {
-  const { context, page } = await coldPage(browser);
-  try {
-    await page.addInitScript({ content: WATCH_HOME });
+    await page.addInitScript({ content: watch });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { __homeShownAt?: number }).__homeShownAt !== undefined, null, { polling: 50 });
-    const { ms, scripts } = await page.evaluate(() => {
-      const shownAt = (window as unknown as { __homeShownAt: number }).__homeShownAt;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && (entry as PerformanceResourceTiming).responseEnd <= shownAt)
+    await page.waitForFunction(
+      () => (window as { __readyAt?: number }).__readyAt !== undefined,
+      null,
+      { polling: 50 },
+    );
+    const { ms, scripts, waterfall } = await page.evaluate(() => {
+      const readyAt = (window as unknown as { __readyAt: number }).__readyAt;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const scripts = entries
+        .filter(
+          (entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= readyAt,
+        )
         .map((entry) => new URL(entry.name).pathname);
-      return { ms: shownAt, scripts };
+      const waterfall = entries.map(
+        (entry) =>
+          `${entry.startTime.toFixed(0).padStart(6)} ${entry.responseEnd.toFixed(0).padStart(6)} ms  ` +
+          `${new URL(entry.name).pathname} (${entry.initiatorType})`,
+      );
+      waterfall.push(`${readyAt.toFixed(0).padStart(13)} ms  ready`);
+      return { ms: readyAt, scripts, waterfall };
     });
     let gzipBytes = 0;
     let rawBytes = 0;
@@ -133,14 +165,18 @@ async function homeLoad(browser: Browser, url: string, www: string): Promise<{ m
       rawBytes += body.length;
       gzipBytes += gzipSync(body, { level: 9 }).length;
     }
-    return { ms, gzipBytes, rawBytes, files: new Set(scripts).size };
+    return { ms, gzipBytes, rawBytes, files: new Set(scripts).size, waterfall };
   } finally {
     await context.close();
   }
 }
 
 /** Signed in on the home screen, the time from the tap on the schedule button to the first class row. */
-async function scheduleOpen(browser: Browser, url: string, login: { mid: string; mobile: string; email: string }): Promise<number> {
+async function scheduleOpen(
+  browser: Browser,
+  url: string,
+  login: { mid: string; mobile: string; email: string },
+): Promise<number> {
   const { context, page } = await coldPage(browser);
   try {
     await page.addInitScript({ content: WATCH_SCHEDULE });
@@ -149,12 +185,18 @@ async function scheduleOpen(browser: Browser, url: string, login: { mid: string;
     await page.getByRole('textbox', { name: 'Mobile Number' }).fill(login.mobile);
     await page.getByRole('textbox', { name: 'E-mail' }).fill(login.email);
     await page.locator('[data-test="login-button"]').click();
-    const button = page.locator('ion-router-outlet > app-home:not(.ion-page-hidden) [data-test="schedule-button"]');
+    const button = page.locator(
+      'ion-router-outlet > app-home:not(.ion-page-hidden) [data-test="schedule-button"]',
+    );
     await page.locator('ion-router-outlet > app-home [data-test="booking-row"]').first().waitFor();
     // The home screen's entry overlay has come and gone; the screen is idle.
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await button.tap();
-    await page.waitForFunction(() => (window as { __rowsShownAt?: number }).__rowsShownAt !== undefined, null, { polling: 50 });
+    await page.waitForFunction(
+      () => (window as { __rowsShownAt?: number }).__rowsShownAt !== undefined,
+      null,
+      { polling: 50 },
+    );
     return await page.evaluate(() => {
       const marks = window as unknown as { __tapAt: number; __rowsShownAt: number };
       return marks.__rowsShownAt - marks.__tapAt;
@@ -166,45 +208,148 @@ async function scheduleOpen(browser: Browser, url: string, login: { mid: string;
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (value: number) => `${(value / 1024).toFixed(1)} kB`;
+const count = (value: number) => String(value);
 
 function row(name: string, values: number[], format: (value: number) => string): string {
   const { min, median, max } = stats(values);
   return `${name.padEnd(36)} ${format(min).padStart(10)} ${format(median).padStart(10)} ${format(max).padStart(10)}`;
 }
 
+function ratio(name: string, app: number[], floor: number[]): string {
+  return `${name.padEnd(36)} ${(stats(app).median / stats(floor).median).toFixed(2)}x`;
+}
+
 async function main(): Promise<void> {
-  const www = buildOutput();
-  const app = await buildApp({ databaseUrl: ':memory:', wwwDir: www, timeZone: TIME_ZONE, logger: false });
-  app.get('/bench/bare', async (_request, reply) => reply.type('text/html').send(BARE_PAGE));
-  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  const { appWww, floorWww } = buildBoth();
+  const app = await buildApp({
+    databaseUrl: ':memory:',
+    wwwDir: appWww,
+    timeZone: TIME_ZONE,
+    logger: false,
+  });
+  const floorServer = await buildApp({
+    databaseUrl: ':memory:',
+    wwwDir: floorWww,
+    timeZone: TIME_ZONE,
+    logger: false,
+  });
+  const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+  const floorUrl = await floorServer.listen({ host: '127.0.0.1', port: 0 });
   const login = app.demoLogin;
   if (!login) {
     throw new Error('the demo school was not loaded');
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const bare: number[] = [];
-    const home: Awaited<ReturnType<typeof homeLoad>>[] = [];
+    const floor: StartLoad[] = [];
+    const home: StartLoad[] = [];
     const schedule: number[] = [];
-    // Interleaved, so that a slow spell of the machine touches every measure alike.
+    const loadFloor = async () =>
+      floor.push(await startLoad(browser, floorUrl, floorWww, WATCH_FLOOR_READY));
+    const loadApp = async () =>
+      home.push(await startLoad(browser, appUrl, appWww, WATCH_APP_READY));
     for (let load = 0; load < LOADS; load++) {
-      bare.push(await bareLoad(browser, url));
-      home.push(await homeLoad(browser, url, www));
-      schedule.push(await scheduleOpen(browser, url, login));
+      // floor, app, app, floor, ...: neither always goes first.
+      if (load % 2 === 0) {
+        await loadFloor();
+        await loadApp();
+      } else {
+        await loadApp();
+        await loadFloor();
+      }
+      schedule.push(await scheduleOpen(browser, appUrl, login));
     }
-    console.log(`\nApp start, ${LOADS} cold loads each, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower\n`);
-    console.log(`${'measure'.padEnd(36)} ${'min'.padStart(10)} ${'median'.padStart(10)} ${'max'.padStart(10)}`);
-    console.log(row('bare page, first paint (baseline)', bare, ms));
-    console.log(row('home screen shown', home.map((load) => load.ms), ms));
-    console.log(row('JavaScript before it, gzip', home.map((load) => load.gzipBytes), kb));
-    console.log(row('JavaScript before it, raw', home.map((load) => load.rawBytes), kb));
-    console.log(row('JavaScript files before it', home.map((load) => load.files), (value) => String(value)));
+    console.log(
+      `\nApp start against the floor, ${LOADS} cold loads each, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower\n`,
+    );
+    console.log(
+      `${'measure'.padEnd(36)} ${'min'.padStart(10)} ${'median'.padStart(10)} ${'max'.padStart(10)}`,
+    );
+    console.log(
+      row(
+        'floor ready',
+        floor.map((load) => load.ms),
+        ms,
+      ),
+    );
+    console.log(
+      row(
+        'app home screen ready',
+        home.map((load) => load.ms),
+        ms,
+      ),
+    );
+    console.log(
+      row(
+        'floor JavaScript before it, gzip',
+        floor.map((load) => load.gzipBytes),
+        kb,
+      ),
+    );
+    console.log(
+      row(
+        'app JavaScript before it, gzip',
+        home.map((load) => load.gzipBytes),
+        kb,
+      ),
+    );
+    console.log(
+      row(
+        'floor JavaScript before it, raw',
+        floor.map((load) => load.rawBytes),
+        kb,
+      ),
+    );
+    console.log(
+      row(
+        'app JavaScript before it, raw',
+        home.map((load) => load.rawBytes),
+        kb,
+      ),
+    );
+    console.log(
+      row(
+        'floor JavaScript files before it',
+        floor.map((load) => load.files),
+        count,
+      ),
+    );
+    console.log(
+      row(
+        'app JavaScript files before it',
+        home.map((load) => load.files),
+        count,
+      ),
+    );
     console.log(row('schedule tap to first class row', schedule, ms));
-    const ratio = stats(home.map((load) => load.ms)).median / stats(bare).median;
-    console.log(`\nhome screen / bare page (medians): ${ratio.toFixed(1)}x`);
+    console.log('\nratios of the medians, app / floor');
+    console.log(
+      ratio(
+        'ready',
+        home.map((load) => load.ms),
+        floor.map((load) => load.ms),
+      ),
+    );
+    console.log(
+      ratio(
+        'JavaScript before ready, gzip',
+        home.map((load) => load.gzipBytes),
+        floor.map((load) => load.gzipBytes),
+      ),
+    );
+    if (process.env['BENCH_WATERFALL'] === '1') {
+      // The load nearest the median, so that the waterfall is a typical one.
+      const median = stats(home.map((load) => load.ms)).median;
+      const typical = [...home].sort(
+        (a, b) => Math.abs(a.ms - median) - Math.abs(b.ms - median),
+      )[0]!;
+      console.log('\napp requests of a typical load (start, end, path):');
+      console.log(typical.waterfall.join('\n'));
+    }
   } finally {
     await browser.close();
     await app.close();
+    await floorServer.close();
   }
 }
 
