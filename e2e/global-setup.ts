@@ -9,4 +9,6 @@ export default function globalSetup(): void {
   }
   const output = buildOutputDir();
   execFileSync('npx', ['ng', 'build', ...(output ? ['--output-path', output] : [])], { cwd: PROJECT_ROOT, stdio: 'inherit' });
+  // The compressed copies that `npm run build` writes too, so that the tests load what members get.
+  execFileSync('npx', ['tsx', 'scripts/compress-build.ts', output ?? 'www'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
 }

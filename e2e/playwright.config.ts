@@ -18,6 +18,8 @@ export default defineConfig({
     ...PHONE,
     locale: 'en-GB',
     trace: 'retain-on-failure',
+    // Tests start on a clean page, never from a service worker's cache; the offline test allows it.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
 });
