@@ -1,8 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 
 import { weekdayName } from '../server/src/school-time';
-import { expect, openMenu, recordApiCalls, screen, signIn, test } from './fixtures';
-import { CLASSES, MEMBER } from './school';
+import { expect, openMenu, recordApiCalls, screen, signIn, submitLogin, test } from './fixtures';
+import { CLASSES, MEMBER, OTHER } from './school';
 
 /** "DD/MM (Week ) HH:MM", the second line of a booking row. */
 function dateLine(date: string, start: string): string {
@@ -158,3 +158,37 @@ for (const { from, keepsAppToken } of logouts) {
     expect(calls.map((call) => call.path)).toEqual([]);
   });
 }
+
+test('on a shared phone, a bookings reply for the member who logged out never reaches the next member\'s screen', async ({ page }) => {
+  // A's bookings reply is held back until B is signed in.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname === `/api/user/${MEMBER.mid}/booking/`,
+    async (route) => {
+      const response = await route.fetch();
+      await released;
+      await route.fulfill({ response });
+    },
+    { times: 1 },
+  );
+  const held = page.waitForRequest((request) => request.url().endsWith(`/api/user/${MEMBER.mid}/booking/`));
+  const home = await signIn(page);
+  await held;
+  await home.locator('[data-test="home-logout-button"]').click();
+  await home.locator('[data-test="home-login-button"]').click();
+  await submitLogin(page, OTHER);
+  // B's own bookings; A's would be Jazz Basics, Waacking and Heels.
+  const bOwn = [CLASSES.queueToday, CLASSES.fullHouse].map((cls) => `${cls.enname} - ${cls.tutor}`);
+  const rows = home.locator('[data-test="booking-row"] .booking-class');
+  await expect(rows).toHaveText(bOwn);
+  await expect(home.locator('[data-test="member-number"]')).toHaveText(OTHER.mid);
+
+  const delivered = page.waitForEvent('requestfinished', (request) => request.url().endsWith(`/api/user/${MEMBER.mid}/booking/`));
+  release();
+  await delivered;
+  // Two frames after the reply: had it been applied, its rows would be drawn by now.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await expect(rows).toHaveText(bOwn);
+  await expect(home.locator('[data-test="member-number"]')).toHaveText(OTHER.mid);
+});

@@ -11,7 +11,11 @@ test('the right details sign the member in and lead to the home screen with the 
   const login = screen(page, 'app-login');
   // Typed in lower case: shown in capitals, sent as typed.
   await fillLogin(page, { ...MEMBER, mid: MEMBER.mid.toLowerCase() });
-  await expect(login.getByRole('textbox', { name: 'Member ID' })).toHaveCSS('text-transform', 'uppercase');
+  const memberId = login.getByRole('textbox', { name: 'Member ID' });
+  await expect(memberId).toHaveCSS('text-transform', 'uppercase');
+  // The hint keeps its own case: "Member ID", not "MEMBER ID".
+  await expect(memberId).toHaveAttribute('placeholder', 'Member ID');
+  expect(await memberId.evaluate((input) => getComputedStyle(input, '::placeholder').textTransform)).toBe('none');
   const button = login.locator('[data-test="login-button"]');
   await button.click();
   // The button waits with a spinner before the request leaves.

@@ -4,7 +4,7 @@ import { addDays, SchoolClock } from '../server/src/school-time';
 /** The member every test signs in as. */
 export const MEMBER = { mid: 'QT1001', mobile: '61234567', email: 'member@quorvel.test' } as const;
 /** A second member who fills the full class and has taken queue numbers before. */
-const OTHER = { mid: 'QT1002', mobile: '69876543', email: 'other@quorvel.test' } as const;
+export const OTHER = { mid: 'QT1002', mobile: '69876543', email: 'other@quorvel.test' } as const;
 
 /** Queue numbers are given from this long before a class starts (the service's setting). */
 export const QUEUE_OPENS_MINUTES = 180;

@@ -1,0 +1,51 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, screen, signIn, storeLanguage, test } from './fixtures';
+
+/** Whether the element lies wholly inside the window, neither cut off nor scrolled away. */
+async function inWindow(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const size = page.viewportSize()!;
+  return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height;
+}
+
+for (const lang of ['en', 'zh'] as const) {
+  test.describe(`in ${lang}`, () => {
+    test.beforeEach(async ({ page }) => storeLanguage(page, lang));
+
+    test('at 320 px wide the four function buttons of the home screen fit side by side', async ({ page }) => {
+      await page.setViewportSize({ width: 320, height: 568 });
+      const home = await signIn(page);
+      const buttons = home.locator('.functions ion-button');
+      await expect(buttons).toHaveCount(4);
+      for (const button of await buttons.all()) {
+        expect(await inWindow(page, button), await button.getAttribute('data-test')).toBe(true);
+      }
+    });
+
+    test.describe('held sideways', () => {
+      test.use({ viewport: { width: 844, height: 390 } });
+
+      test('the login form shows whole, without scrolling', async ({ page }) => {
+        await page.goto('/login');
+        const login = screen(page, 'app-login');
+        await expect(login.locator('[data-test="login-button"]')).toBeVisible();
+        for (const part of ['.logo', 'ion-list', '[data-test="login-button"]']) {
+          expect(await inWindow(page, login.locator(part)), part).toBe(true);
+        }
+      });
+
+      test('the schedule shows its first class above the bottom fields, without scrolling', async ({ page }) => {
+        const home = await signIn(page);
+        await home.locator('[data-test="schedule-button"]').click();
+        const schedule = screen(page, 'app-class-list');
+        const first = schedule.locator('[data-test="class-row"]').first();
+        await expect(first).toBeVisible();
+        expect(await inWindow(page, first)).toBe(true);
+        const fields = await schedule.locator('.bottom-fields').boundingBox();
+        const row = await first.boundingBox();
+        expect(row!.y + row!.height).toBeLessThanOrEqual(fields!.y);
+      });
+    });
+  });
+}
