@@ -55,7 +55,10 @@ export interface CloseTimes {
 export const DEFAULT_CLOSE_TIMES: CloseTimes = { drainMs: 100, timeoutMs: 5000 };
 
 /** Stops the service: new requests get 503, requests in progress are answered, then everything closes. */
-export async function closeGracefully(app: FastifyInstance, times: CloseTimes = DEFAULT_CLOSE_TIMES): Promise<void> {
+export async function closeGracefully(
+  app: FastifyInstance,
+  times: CloseTimes = DEFAULT_CLOSE_TIMES,
+): Promise<void> {
   app.beginClosing();
   await sleep(times.drainMs);
   const cutOff = setTimeout(() => app.server.closeAllConnections(), times.timeoutMs);

@@ -33,6 +33,9 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): LimitSettings {
       headersTimeoutMs: read('HEADERS_TIMEOUT_MS', DEFAULT_HTTP_LIMITS.headersTimeoutMs),
       keepAliveTimeoutMs: read('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_HTTP_LIMITS.keepAliveTimeoutMs),
     },
-    closeTimes: { ...DEFAULT_CLOSE_TIMES, timeoutMs: read('SHUTDOWN_TIMEOUT_MS', DEFAULT_CLOSE_TIMES.timeoutMs) },
+    closeTimes: {
+      ...DEFAULT_CLOSE_TIMES,
+      timeoutMs: read('SHUTDOWN_TIMEOUT_MS', DEFAULT_CLOSE_TIMES.timeoutMs),
+    },
   };
 }

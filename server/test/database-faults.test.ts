@@ -49,7 +49,10 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
-    return { app, base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api` };
+    return {
+      app,
+      base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`,
+    };
   }
 
   async function post(base: string, path: string, body: unknown): Promise<Outcome> {
@@ -63,17 +66,28 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
   }
 
   /** Each member books the class of few seats and cancels again, until told to stop (and at most 200 times). */
-  function bookAndCancelLoops(base: string, sessions: Array<{ mid: string; token: string }>, stop: { now: boolean }) {
+  function bookAndCancelLoops(
+    base: string,
+    sessions: Array<{ mid: string; token: string }>,
+    stop: { now: boolean },
+  ) {
     const outcomes: Outcome[] = [];
     const failures: string[] = [];
     const loop = async (session: { mid: string; token: string }) => {
       for (let round = 0; round < 200 && !stop.now; round++) {
         try {
-          const booked = await post(base, `/class/${CROWDED.fewSeats}/`, { token: session.token, lang: 'en', mid: session.mid, push: null });
+          const booked = await post(base, `/class/${CROWDED.fewSeats}/`, {
+            token: session.token,
+            lang: 'en',
+            mid: session.mid,
+            push: null,
+          });
           outcomes.push(booked);
           const bookid = (booked.body as { bookid?: number }).bookid;
           if (bookid !== undefined) {
-            outcomes.push(await post(base, `/booking/${bookid}/delete/`, { token: session.token, lang: 'en' }));
+            outcomes.push(
+              await post(base, `/booking/${bookid}/delete/`, { token: session.token, lang: 'en' }),
+            );
           }
         } catch (error) {
           failures.push(String(error));
@@ -91,79 +105,102 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
       async () => {
         const admin = new pg.Client({ connectionString: cluster.url });
         await admin.connect();
-        await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where datname like 'faults_%'`);
+        await admin.query(
+          `select pg_terminate_backend(pid) from pg_stat_activity where datname like 'faults_%'`,
+        );
         await admin.end();
       },
       () => undefined,
     ],
-    ['the server stopped at once, as in a crash', () => cluster.stopImmediately(), () => cluster.start()],
+    [
+      'the server stopped at once, as in a crash',
+      () => cluster.stopImmediately(),
+      () => cluster.start(),
+    ],
     ['every server process frozen (SIGSTOP)', () => cluster.freeze(), () => cluster.thaw()],
   ];
 
-  it.each(faults)('%s: the process lives, requests get a JSON 503 or their answer, and it recovers by itself', async (_what, fault, restore) => {
-    const { app, base } = await startOnNewDatabase();
-    const stop = { now: false };
-    try {
-      const sessions: Array<{ mid: string; token: string }> = [];
-      for (let index = 0; index < LOOPS; index++) {
-        const login = crowdedLogin(`R${String(index).padStart(4, '0')}`);
-        const reply = await post(base, '/login/', { token: '', lang: 'en', form: login });
-        sessions.push({ mid: login.mid, token: (reply.body as { token: string }).token });
-      }
-      const load = bookAndCancelLoops(base, sessions, stop);
-      await sleep(300);
+  it.each(faults)(
+    '%s: the process lives, requests get a JSON 503 or their answer, and it recovers by itself',
+    async (_what, fault, restore) => {
+      const { app, base } = await startOnNewDatabase();
+      const stop = { now: false };
       try {
-        await fault();
-        // Long enough for every wait on the database to run out.
-        await sleep(TIMEOUTS.queryMs + TIMEOUTS.connectMs);
-      } finally {
-        restore();
-      }
-
-      // Served normally again, without a restart of the service.
-      let recovered: Outcome | undefined;
-      for (let attempt = 0; attempt < 100 && recovered?.status !== 200; attempt++) {
-        recovered = await post(base, '/class_list/3/2030-03-05/', { token: '', lang: 'en' }).catch(() => undefined);
-        if (recovered?.status !== 200) {
-          await sleep(100);
+        const sessions: Array<{ mid: string; token: string }> = [];
+        for (let index = 0; index < LOOPS; index++) {
+          const login = crowdedLogin(`R${String(index).padStart(4, '0')}`);
+          const reply = await post(base, '/login/', { token: '', lang: 'en', form: login });
+          sessions.push({ mid: login.mid, token: (reply.body as { token: string }).token });
         }
-      }
-      expect(recovered?.status).toBe(200);
-      stop.now = true;
-      await load.done;
+        const load = bookAndCancelLoops(base, sessions, stop);
+        await sleep(300);
+        try {
+          await fault();
+          // Long enough for every wait on the database to run out.
+          await sleep(TIMEOUTS.queryMs + TIMEOUTS.connectMs);
+        } finally {
+          restore();
+        }
 
-      expect(load.failures, 'requests that hung or lost their connection').toEqual([]);
-      const unexpected = load.outcomes.filter((outcome) => outcome.status !== 200 && outcome.status !== 503);
-      expect(unexpected).toEqual([]);
-      const unavailable = load.outcomes.filter((outcome) => outcome.status === 503);
-      expect(unavailable.length, 'requests caught by the fault').toBeGreaterThan(0);
-      for (const outcome of unavailable) {
-        expect(outcome.body).toEqual({
-          result: false,
-          statusCode: 503,
-          error: 'Service Unavailable',
-          message: 'The service is not available just now. Please try again in a moment.',
-        });
-      }
+        // Served normally again, without a restart of the service.
+        let recovered: Outcome | undefined;
+        for (let attempt = 0; attempt < 100 && recovered?.status !== 200; attempt++) {
+          recovered = await post(base, '/class_list/3/2030-03-05/', {
+            token: '',
+            lang: 'en',
+          }).catch(() => undefined);
+          if (recovered?.status !== 200) {
+            await sleep(100);
+          }
+        }
+        expect(recovered?.status).toBe(200);
+        stop.now = true;
+        await load.done;
 
-      // Nothing half done: seats and lessons agree with the bookings.
-      const { db } = app.services;
-      const cls = await db.selectFrom('classes').select('booked').where('id', '=', CROWDED.fewSeats).executeTakeFirstOrThrow();
-      const seats = await db.selectFrom('bookings').select('package_id').where('class_id', '=', CROWDED.fewSeats).where('status', '=', 'booked').execute();
-      expect(cls.booked).toBe(seats.length);
-      expect(seats.length).toBeLessThanOrEqual(SEATS);
-      const packages = await db.selectFrom('packages').select(['id', 'lessons_left']).execute();
-      const taken = new Map<number, number>();
-      for (const seat of seats) {
-        taken.set(seat.package_id!, (taken.get(seat.package_id!) ?? 0) + 1);
+        expect(load.failures, 'requests that hung or lost their connection').toEqual([]);
+        const unexpected = load.outcomes.filter(
+          (outcome) => outcome.status !== 200 && outcome.status !== 503,
+        );
+        expect(unexpected).toEqual([]);
+        const unavailable = load.outcomes.filter((outcome) => outcome.status === 503);
+        expect(unavailable.length, 'requests caught by the fault').toBeGreaterThan(0);
+        for (const outcome of unavailable) {
+          expect(outcome.body).toEqual({
+            result: false,
+            statusCode: 503,
+            error: 'Service Unavailable',
+            message: 'The service is not available just now. Please try again in a moment.',
+          });
+        }
+
+        // Nothing half done: seats and lessons agree with the bookings.
+        const { db } = app.services;
+        const cls = await db
+          .selectFrom('classes')
+          .select('booked')
+          .where('id', '=', CROWDED.fewSeats)
+          .executeTakeFirstOrThrow();
+        const seats = await db
+          .selectFrom('bookings')
+          .select('package_id')
+          .where('class_id', '=', CROWDED.fewSeats)
+          .where('status', '=', 'booked')
+          .execute();
+        expect(cls.booked).toBe(seats.length);
+        expect(seats.length).toBeLessThanOrEqual(SEATS);
+        const packages = await db.selectFrom('packages').select(['id', 'lessons_left']).execute();
+        const taken = new Map<number, number>();
+        for (const seat of seats) {
+          taken.set(seat.package_id!, (taken.get(seat.package_id!) ?? 0) + 1);
+        }
+        for (const row of packages) {
+          expect(row.lessons_left + (taken.get(row.id) ?? 0), `package ${row.id}`).toBe(9);
+        }
+      } finally {
+        stop.now = true;
+        cluster.thaw();
+        await app.close();
       }
-      for (const row of packages) {
-        expect(row.lessons_left + (taken.get(row.id) ?? 0), `package ${row.id}`).toBe(9);
-      }
-    } finally {
-      stop.now = true;
-      cluster.thaw();
-      await app.close();
-    }
-  });
+    },
+  );
 });

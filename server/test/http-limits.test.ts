@@ -62,21 +62,32 @@ describe('slow and stalled clients, large bodies and the error form', () => {
   });
   afterAll(() => service.close());
 
-  const timedOut = { result: false, statusCode: 408, error: 'Request Timeout', message: 'The request did not arrive in time.' };
+  const timedOut = {
+    result: false,
+    statusCode: 408,
+    error: 'Request Timeout',
+    message: 'The request did not arrive in time.',
+  };
 
   // [what the client does, the pieces it sends]
   const stalled: Array<[string, Array<string | number>]> = [
     ['connects and sends nothing', []],
     ['sends half its headers', ['POST /api/test/ HTTP/1.1\r\nHost: 127.0.0.1\r\n']],
     ['announces 1000 bytes of body and sends none', [`${HEAD}Content-Length: 1000\r\n\r\n`]],
-    ['sends its body at one byte every 100 ms', [`${HEAD}Content-Length: 40\r\n\r\n`, ...Array.from({ length: 40 }, () => [' ', 100]).flat()]],
+    [
+      'sends its body at one byte every 100 ms',
+      [`${HEAD}Content-Length: 40\r\n\r\n`, ...Array.from({ length: 40 }, () => [' ', 100]).flat()],
+    ],
   ];
-  it.each(stalled)('a client that %s gets a JSON 408 and its connection closed', async (_what, pieces) => {
-    const { reply, closed } = await exchange(port, pieces);
-    expect(closed).toBe(true);
-    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
-    expect(bodyOf(reply)).toEqual(timedOut);
-  });
+  it.each(stalled)(
+    'a client that %s gets a JSON 408 and its connection closed',
+    async (_what, pieces) => {
+      const { reply, closed } = await exchange(port, pieces);
+      expect(closed).toBe(true);
+      expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+      expect(bodyOf(reply)).toEqual(timedOut);
+    },
+  );
 
   it('closes a keep-alive connection that stays idle after its answer', async () => {
     const { reply, closed } = await exchange(port, [`${HEAD}Content-Length: 2\r\n\r\n{}`]);
@@ -107,7 +118,11 @@ describe('slow and stalled clients, large bodies and the error form', () => {
 
   it('still reads the longest body the app sends: a login with every field at its longest, in Chinese', async () => {
     const text = '會'.repeat(200);
-    const form = { token: 't'.repeat(200), lang: 'zh', form: { mid: text, mobile: text, email: text } };
+    const form = {
+      token: 't'.repeat(200),
+      lang: 'zh',
+      form: { mid: text, mobile: text, email: text },
+    };
     const reply = await service.post('/login/', form);
     expect(Buffer.byteLength(JSON.stringify(form))).toBeGreaterThan(2000);
     expect(reply.statusCode).toBe(200);
@@ -118,13 +133,30 @@ describe('slow and stalled clients, large bodies and the error form', () => {
   const refused: Array<[string, string, string, Record<string, string>, number]> = [
     ['a badly encoded path', 'POST', '/api/news/%ZZ/', {}, 400],
     ['an over-long member number', 'POST', `/api/user/QV${'9'.repeat(300)}/booking/`, {}, 414],
-    ['a preflight without an Origin', 'OPTIONS', '/api/user/', { 'access-control-request-method': 'POST' }, 400],
-    ['a preflight without the method asked for', 'OPTIONS', '/api/user/', { origin: 'http://localhost' }, 400],
+    [
+      'a preflight without an Origin',
+      'OPTIONS',
+      '/api/user/',
+      { 'access-control-request-method': 'POST' },
+      400,
+    ],
+    [
+      'a preflight without the method asked for',
+      'OPTIONS',
+      '/api/user/',
+      { origin: 'http://localhost' },
+      400,
+    ],
     ['an unknown path', 'POST', '/api/nothing/QV1001/', {}, 404],
   ];
   it('answers every refusal in the one JSON error form, echoing nothing of the request', async () => {
     for (const [what, method, url, headers, status] of refused) {
-      const reply = await service.app.inject({ method: method as 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: method === 'POST' ? '{}' : undefined });
+      const reply = await service.app.inject({
+        method: method as 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...headers },
+        payload: method === 'POST' ? '{}' : undefined,
+      });
       expect(reply.statusCode, what).toBe(status);
       expect(reply.headers['content-type'], what).toMatch(/^application\/json/);
       const body = reply.json();
@@ -137,8 +169,15 @@ describe('slow and stalled clients, large bodies and the error form', () => {
   });
 
   it('answers headers too large in the same form', async () => {
-    const { reply } = await exchange(port, [`${HEAD}X-Filler: ${'x'.repeat(20_000)}\r\nContent-Length: 2\r\n\r\n{}`]);
+    const { reply } = await exchange(port, [
+      `${HEAD}X-Filler: ${'x'.repeat(20_000)}\r\nContent-Length: 2\r\n\r\n{}`,
+    ]);
     expect(reply).toMatch(/^HTTP\/1\.1 431 /);
-    expect(bodyOf(reply)).toEqual({ result: false, statusCode: 431, error: 'Request Header Fields Too Large', message: 'The request headers are too large.' });
+    expect(bodyOf(reply)).toEqual({
+      result: false,
+      statusCode: 431,
+      error: 'Request Header Fields Too Large',
+      message: 'The request headers are too large.',
+    });
   });
 });

@@ -24,12 +24,22 @@ interface Answer {
 function postOn(agent: Agent, port: number, path: string): Promise<Answer> {
   return new Promise((resolvePost, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json' }, timeout: EXIT_BOUND_MS },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json' },
+        timeout: EXIT_BOUND_MS,
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolvePost({ status: res.statusCode ?? 0, connection: res.headers.connection, body }));
+        res.on('end', () =>
+          resolvePost({ status: res.statusCode ?? 0, connection: res.headers.connection, body }),
+        );
         res.on('error', reject);
       },
     );
@@ -40,17 +50,36 @@ function postOn(agent: Agent, port: number, path: string): Promise<Answer> {
 }
 
 /** The service as `npm run service` runs it, on a port of its own; resolves with the port it printed. */
-async function startServiceProcess(databaseUrl: string): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
+async function startServiceProcess(
+  databaseUrl: string,
+): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
   const root = resolve(__dirname, '..', '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent', WWW_DIR: join(root, 'no-such-dir'), ARTICLE_IMAGES_DIR: join(root, 'no-such-dir') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | null>((resolveExit) => child.on('exit', (code) => resolveExit(code)));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_URL: databaseUrl,
+        LOG_LEVEL: 'silent',
+        WWW_DIR: join(root, 'no-such-dir'),
+        ARTICLE_IMAGES_DIR: join(root, 'no-such-dir'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise<number | null>((resolveExit) =>
+    child.on('exit', (code) => resolveExit(code)),
+  );
   let output = '';
   const port = await new Promise<number>((resolvePort, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start: ${output}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`the service did not start: ${output}`)),
+      30_000,
+    );
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);

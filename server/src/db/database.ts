@@ -15,7 +15,11 @@ import {
 } from 'kysely';
 
 import { migrateToLatest } from './migrations';
-import { DEFAULT_DATABASE_TIMEOUTS, openPostgresPool, type DatabaseTimeouts } from './postgres-pool';
+import {
+  DEFAULT_DATABASE_TIMEOUTS,
+  openPostgresPool,
+  type DatabaseTimeouts,
+} from './postgres-pool';
 import type { Database, Db } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -32,7 +36,10 @@ export function dialectOf(databaseUrl: string): Dialect {
 }
 
 /** `timeouts` bound every wait on PostgreSQL; SQLite waits at most busy_timeout for a lock. */
-export async function openDatabase(databaseUrl: string, timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS): Promise<OpenDatabase> {
+export async function openDatabase(
+  databaseUrl: string,
+  timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
+): Promise<OpenDatabase> {
   const dialect = dialectOf(databaseUrl);
   const db = dialect === 'postgres' ? openPostgres(databaseUrl, timeouts) : openSqlite(databaseUrl);
   try {
@@ -45,7 +52,9 @@ export async function openDatabase(databaseUrl: string, timeouts: DatabaseTimeou
 }
 
 function openPostgres(url: string, timeouts: DatabaseTimeouts): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: openPostgresPool(url, timeouts) }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: openPostgresPool(url, timeouts) }),
+  });
 }
 
 function openSqlite(path: string): Db {
@@ -60,7 +69,9 @@ function openSqlite(path: string): Db {
   sqlite.pragma('foreign_keys = ON');
   // Another process holding the write lock makes us wait rather than fail at once.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: immediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({
+    dialect: immediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  });
 }
 
 /**
@@ -111,7 +122,11 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 /** Unique-index violations, which back up the booking and queue rules, on either database. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** PostgreSQL may pick one of two crossing transactions as a deadlock victim; it is safe to run it again. */

@@ -13,7 +13,11 @@ export interface DatabaseTimeouts {
   queryMs: number;
 }
 
-export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 3000, statementMs: 4000, queryMs: 5000 };
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
+  connectMs: 3000,
+  statementMs: 4000,
+  queryMs: 5000,
+};
 
 /**
  * A `pg` pool as Kysely wants it, made to survive a database that goes away: a connection that was
@@ -29,7 +33,9 @@ export function openPostgresPool(url: string, timeouts: DatabaseTimeouts): Postg
     // count(*) and sums come back as int8/numeric; our counts fit a JS number comfortably.
     types: {
       getTypeParser: ((oid: number, format?: string) =>
-        oid === 20 || oid === 1700 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+        oid === 20 || oid === 1700
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
   // pg reports a lost connection as an 'error' event: on the pool for idle clients, on the client
@@ -65,19 +71,28 @@ class GuardedClient implements PostgresPoolClient {
 
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
   query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
-  query<R>(sql: string | PostgresCursor<R>, parameters?: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+  query<R>(
+    sql: string | PostgresCursor<R>,
+    parameters?: ReadonlyArray<unknown>,
+  ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
     if (typeof sql !== 'string') {
       throw new Error('cursors are not used');
     }
     return this.run<R>(sql, parameters ?? []);
   }
 
-  private async run<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> {
+  private async run<R>(
+    sql: string,
+    parameters: ReadonlyArray<unknown>,
+  ): Promise<PostgresQueryResult<R>> {
     if (this.broken) {
       throw new Error('Connection terminated: an earlier query on it was lost');
     }
     try {
-      return (await this.client.query(sql, parameters as unknown[])) as unknown as PostgresQueryResult<R>;
+      return (await this.client.query(
+        sql,
+        parameters as unknown[],
+      )) as unknown as PostgresQueryResult<R>;
     } catch (error) {
       if (isConnectionLost(error)) {
         this.broken = true;

@@ -8,7 +8,14 @@
 // starting, a statement cancelled by statement_timeout, a lock not granted in time.
 const POSTGRES_CODES = /^(08...|53300|57P0[123]|57014|55P03)$/;
 // The socket under a connection.
-const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
 // pg's own errors carry no code, only these texts.
 const POSTGRES_CLIENT_TEXTS =
   /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Cannot use a pool after calling end)/;
@@ -26,7 +33,9 @@ function messageOf(error: unknown): string {
 export function isConnectionLost(error: unknown): boolean {
   const code = codeOf(error);
   return (
-    SOCKET_CODES.has(code) || /^(08...|57P0[123])$/.test(code) || /^(Connection terminated|Query read timeout)/.test(messageOf(error))
+    SOCKET_CODES.has(code) ||
+    /^(08...|57P0[123])$/.test(code) ||
+    /^(Connection terminated|Query read timeout)/.test(messageOf(error))
   );
 }
 
