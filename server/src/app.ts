@@ -1,8 +1,6 @@
-import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
@@ -33,6 +31,7 @@ import { versionRoutes } from './routes/version';
 import { readSchoolDataFile, SchoolDataError, validateSchoolData, type SchoolData } from './school-data';
 import { readSettings } from './school-settings';
 import { SchoolClock } from './school-time';
+import { serveStaticFiles } from './static-files';
 import type { Services } from './services';
 import { fastifyTrustProxy, type TrustProxy } from './trust-proxy';
 
@@ -158,7 +157,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     { prefix: '/api' },
   );
 
-  await serveFiles(app, options);
+  await serveStaticFiles(app, {
+    wwwDir: options.wwwDir === undefined ? resolve(PROJECT_ROOT, 'www') : options.wwwDir,
+    articleImagesDir:
+      options.articleImagesDir === undefined ? resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg') : options.articleImagesDir,
+  });
   return app;
 }
 
@@ -174,34 +177,6 @@ function resolveSchoolData(source: SchoolData | string | undefined): SchoolData 
     throw new SchoolDataError('(object)', check.errors);
   }
   return check.data;
-}
-
-function isDirectory(path: string): boolean {
-  return existsSync(path) && statSync(path).isDirectory();
-}
-
-/** The built app at the root (index.html for any other page GET) and the article pictures. */
-async function serveFiles(app: FastifyInstance, options: AppOptions): Promise<void> {
-  const wwwDir = options.wwwDir === undefined ? resolve(PROJECT_ROOT, 'www') : options.wwwDir;
-  const imagesDir =
-    options.articleImagesDir === undefined ? resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg') : options.articleImagesDir;
-  const servesApp = wwwDir !== null && isDirectory(wwwDir);
-
-  // @fastify/static resolves names inside its root and refuses "..", so a path cannot leave the folder.
-  if (servesApp) {
-    await app.register(fastifyStatic, { root: resolve(wwwDir), prefix: '/' });
-  }
-  if (imagesDir !== null && isDirectory(imagesDir)) {
-    await app.register(fastifyStatic, { root: resolve(imagesDir), prefix: '/articleImg/', decorateReply: !servesApp });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const page = request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/articleImg/');
-    if (servesApp && page) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', resolve(wwwDir));
-    }
-    return reply.code(404).send(errorReply(404, 'Nothing is here.'));
-  });
 }
 
 /**

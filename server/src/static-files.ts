@@ -1,0 +1,87 @@
+import { existsSync, statSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { errorReply } from './error-reply';
+
+export interface StaticFilesOptions {
+  /** The built app, served at / with index.html for the app's pages; null or a missing folder: none. */
+  wwwDir: string | null;
+  /** Article pictures, served under /articleImg/; null or a missing folder: none. */
+  articleImagesDir: string | null;
+}
+
+/** Files whose name carries the build's content hash: a new build gives them a new name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else of the app may change with a build: always revalidated, answered 304 when unchanged. */
+export const REVALIDATE = 'no-cache';
+/** Article pictures may be replaced under the same name: kept a day, then revalidated. */
+export const ARTICLE_PICTURE = 'public, max-age=86400, must-revalidate';
+
+/** `main-HASH.js`, `chunk-HASH.js`, `styles-HASH.css`, `media/font-HASH.woff2`: Angular's output hashing. */
+const HASHED_NAME = /-[0-9A-Z]{8}\.[a-z0-9]+$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/** The Cache-Control of a file of the built app, by its path inside the build folder. */
+export function appFileCacheControl(pathInBuild: string): string {
+  const path = pathInBuild.replace(COMPRESSED_COPY, '').split(sep).join('/');
+  // The packaged assets keep their own names across builds; only the bundler's output is hashed.
+  return !path.startsWith('assets/') && HASHED_NAME.test(path) ? IMMUTABLE : REVALIDATE;
+}
+
+function isDirectory(path: string | null): path is string {
+  return path !== null && existsSync(path) && statSync(path).isDirectory();
+}
+
+/**
+ * The built app at the root (index.html for any other page GET) and the article pictures, with their
+ * cache policy. The app's text files are sent as the brotli or gzip copy that the build wrote next to
+ * them when the client accepts it (`Vary: Accept-Encoding` on every app file), else as they are.
+ * Registered on the root instance itself: its not-found handler answers every unknown path.
+ */
+export async function serveStaticFiles(
+  app: FastifyInstance,
+  options: StaticFilesOptions,
+): Promise<void> {
+  const wwwDir = isDirectory(options.wwwDir) ? resolve(options.wwwDir) : null;
+  const imagesDir = isDirectory(options.articleImagesDir)
+    ? resolve(options.articleImagesDir)
+    : null;
+
+  // @fastify/static resolves names inside its root and refuses "..", so a path cannot leave the folder.
+  if (wwwDir !== null) {
+    await app.register(fastifyStatic, {
+      root: wwwDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => {
+        reply.header('cache-control', appFileCacheControl(relative(wwwDir, path)));
+      },
+    });
+  }
+  if (imagesDir !== null) {
+    await app.register(fastifyStatic, {
+      root: imagesDir,
+      prefix: '/articleImg/',
+      decorateReply: wwwDir === null,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply) => {
+        reply.header('cache-control', ARTICLE_PICTURE);
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const page =
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      !request.url.startsWith('/articleImg/');
+    if (wwwDir !== null && page) {
+      return reply.sendFile('index.html', wwwDir);
+    }
+    return reply.code(404).send(errorReply(404, 'Nothing is here.'));
+  });
+}
