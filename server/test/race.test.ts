@@ -1,39 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { SchoolData } from '../src/school-data';
+import { CROWDED, crowdedSchool } from './fixtures/crowded-school';
 import { DATABASES, startService, type TestService } from './helpers';
 
 const MEMBERS = 300;
 const SEATS = 5;
-const FULL_CLASS = 1;
-const QUEUE_CLASS = 2;
-const ROOMY_CLASS = 3;
-
-/** Many members with one package each; everyone has a seat in the queue class, whose queue is open. */
-function crowdedSchool(): SchoolData {
-  const mids = Array.from({ length: MEMBERS }, (_, index) => `R${String(index).padStart(4, '0')}`);
-  return {
-    settings: { min_app_version: '1.0.0', vote_open: false },
-    centres: [{ id: 3, en_name: 'Larkmont', zh_name: '雲崗' }],
-    members: mids.map((mid) => ({ mid, mobile: `9${mid.slice(1)}`, email: `${mid}@example.com`, enname: mid, zhname: mid, quorvel_hour: 0, points: 0 })),
-    packages: mids.map((mid, index) => ({
-      packageid: index + 1,
-      mid,
-      lessons: 10,
-      lessons_left: 9,
-      months: 3,
-      purchase_date: '2030-01-01',
-      expiry_date: '2030-03-31',
-    })),
-    classes: [
-      { classid: FULL_CLASS, centre: 3, date: '2030-03-05', start: '19:00', end: '20:00', enname: 'Few seats', tutor: 'Mia', capacity: SEATS },
-      { classid: QUEUE_CLASS, centre: 3, date: '2030-03-05', start: '10:30', end: '11:30', enname: 'Everyone', tutor: 'Leo', capacity: MEMBERS },
-      { classid: ROOMY_CLASS, centre: 3, date: '2030-03-06', start: '19:00', end: '20:00', enname: 'Roomy', tutor: 'Iris', capacity: 50 },
-    ],
-    bookings: mids.map((mid, index) => ({ mid, classid: QUEUE_CLASS, packageid: index + 1 })),
-    news: [],
-  };
-}
+const FULL_CLASS = CROWDED.fewSeats;
+const QUEUE_CLASS = CROWDED.queue;
+const ROOMY_CLASS = CROWDED.roomy;
 
 describe.each(DATABASES)('concurrent requests over a real port on %s', (kind) => {
   let service: TestService;
@@ -41,7 +15,7 @@ describe.each(DATABASES)('concurrent requests over a real port on %s', (kind) =>
   let members: Array<{ mid: string; token: string; appToken: string }>;
 
   beforeEach(async () => {
-    const school = crowdedSchool();
+    const school = crowdedSchool(MEMBERS, SEATS);
     service = await startService(kind, { schoolData: school });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const address = service.app.server.address();
