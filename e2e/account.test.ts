@@ -1,7 +1,18 @@
-import { alert, expect, openHome, openMenu, recordApiCalls, screen, signIn, test } from './fixtures';
+import {
+  alert,
+  expect,
+  openHome,
+  openMenu,
+  recordApiCalls,
+  screen,
+  signIn,
+  test,
+} from './fixtures';
 import { MEMBER, NEWS } from './school';
 
-test('signed in, the account screen shows the member on the banner and in five rows', async ({ page }) => {
+test('signed in, the account screen shows the member on the banner and in five rows', async ({
+  page,
+}) => {
   await signIn(page);
   await (await openMenu(page)).locator('[data-test="menu-account"]').click();
   const account = screen(page, 'app-account');
@@ -26,16 +37,22 @@ test('signed in, the account screen shows the member on the banner and in five r
   await expect(account.locator('[data-test="language-value"]')).toHaveText('English');
 });
 
-test('signed out, the account screen shows the bare banner and the language row', async ({ page }) => {
+test('signed out, the account screen shows the bare banner and the language row', async ({
+  page,
+}) => {
   await openHome(page);
   await (await openMenu(page)).locator('[data-test="menu-account"]').click();
   const account = screen(page, 'app-account');
   await expect(account.locator('[data-test="banner"]')).toBeVisible();
   await expect(account.locator('[data-test="language-row"]')).toBeVisible();
-  await expect(account.locator('[data-test="member-summary"], [data-test="detail-row"]')).toHaveCount(0);
+  await expect(
+    account.locator('[data-test="member-summary"], [data-test="detail-row"]'),
+  ).toHaveCount(0);
 });
 
-test('switching to Chinese: the home screen and the next requests in Chinese, and so after a restart', async ({ page }) => {
+test('switching to Chinese: the home screen and the next requests in Chinese, and so after a restart', async ({
+  page,
+}) => {
   const home = await signIn(page);
   await (await openMenu(page)).locator('[data-test="menu-account"]').click();
   const account = screen(page, 'app-account');
@@ -49,16 +66,26 @@ test('switching to Chinese: the home screen and the next requests in Chinese, an
   await choice.getByRole('button', { name: 'OK' }).click();
 
   await expect(account.locator('ion-title')).toHaveText('戶口資料');
-  await expect(account.locator('[data-test="detail-row"] ion-label')).toHaveText(['中文姓名', '英文姓名', '電子郵箱', '會員編號', 'Quorvel Hour']);
+  await expect(account.locator('[data-test="detail-row"] ion-label')).toHaveText([
+    '中文姓名',
+    '英文姓名',
+    '電子郵箱',
+    '會員編號',
+    'Quorvel Hour',
+  ]);
   await expect(account.locator('[data-test="language-value"]')).toHaveText('繁體中文');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('zh');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lang')))
+    .toBe('zh');
   expect(calls, 'the switch sends nothing').toEqual([]);
 
   await account.locator('[data-test="back-button"]').click();
   await expect(home.locator('.section-title')).toHaveText(['主要功能', '最新消息', '我的預約']);
   // The home screen's entry work fetches again, now in Chinese, and the service answers in Chinese.
   await expect(home.locator('.news-title').first()).toHaveText(NEWS.withPicture.titleZh);
-  await expect.poll(() => calls.map((call) => call.path).sort()).toEqual(['/news/', '/user/', `/user/${MEMBER.mid}/booking/`]);
+  await expect
+    .poll(() => calls.map((call) => call.path).sort())
+    .toEqual(['/news/', '/user/', `/user/${MEMBER.mid}/booking/`]);
   for (const call of calls) {
     expect(call.headers['lang'], call.path).toBe('zh');
     expect(call.body['lang'], call.path).toBe('zh');
@@ -69,5 +96,7 @@ test('switching to Chinese: the home screen and the next requests in Chinese, an
   await expect(restarted.locator('.section-title').first()).toHaveText('主要功能');
   await expect(restarted.locator('.news-title').first()).toHaveText(NEWS.withPicture.titleZh);
   await (await openMenu(page)).locator('[data-test="menu-account"]').click();
-  await expect(screen(page, 'app-account').locator('[data-test="language-value"]')).toHaveText('繁體中文');
+  await expect(screen(page, 'app-account').locator('[data-test="language-value"]')).toHaveText(
+    '繁體中文',
+  );
 });

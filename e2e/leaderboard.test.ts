@@ -11,7 +11,9 @@ async function goInApp(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-test('a ranked member sees the own place on the banner and every place in striped rows', async ({ page }) => {
+test('a ranked member sees the own place on the banner and every place in striped rows', async ({
+  page,
+}) => {
   await signIn(page);
   await goInApp(page, '/leaderboard');
   const board = screen(page, 'app-leaderboard');
@@ -21,23 +23,35 @@ test('a ranked member sees the own place on the banner and every place in stripe
   await expect(board.locator('[data-test="own-pts"]')).toHaveText('40pts');
   await expect(board.locator('[data-test="unrank"]')).toHaveCount(0);
   // The member's own number in full, the others' in part.
-  await expect(board.locator('[data-test="rank-place"]')).toHaveText(['01 - QT1001', '02 - QT**02']);
+  await expect(board.locator('[data-test="rank-place"]')).toHaveText([
+    '01 - QT1001',
+    '02 - QT**02',
+  ]);
   await expect(board.locator('[data-test="rank-pts"]')).toHaveText(['40 pts', '10 pts']);
   const shades = await board
     .locator('[data-test="rank-row"]')
-    .evaluateAll((rows) => rows.map((row) => getComputedStyle(row).getPropertyValue('--background').trim()));
+    .evaluateAll((rows) =>
+      rows.map((row) => getComputedStyle(row).getPropertyValue('--background').trim()),
+    );
   expect(shades[0]).not.toBe(shades[1]);
 });
 
-test('signed out, the banner says there is no ranking and the list shows all the same', async ({ page }) => {
+test('signed out, the banner says there is no ranking and the list shows all the same', async ({
+  page,
+}) => {
   await page.goto('/leaderboard');
   const board = screen(page, 'app-leaderboard');
   await expect(board.locator('[data-test="unrank"]')).toHaveText('No ranking yet...');
   await expect(board.locator('[data-test="own-place"]')).toHaveCount(0);
-  await expect(board.locator('[data-test="rank-place"]')).toHaveText(['01 - QT**01', '02 - QT**02']);
+  await expect(board.locator('[data-test="rank-place"]')).toHaveText([
+    '01 - QT**01',
+    '02 - QT**02',
+  ]);
 });
 
-test('the loading overlay has gone before a slow reply, which then fills the banner', async ({ page }) => {
+test('the loading overlay has gone before a slow reply, which then fills the banner', async ({
+  page,
+}) => {
   await signIn(page);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));

@@ -10,21 +10,29 @@ test('a news row opens its article: picture, date, summary and text', async ({ p
   await expect(news.locator('ion-title')).toHaveText('');
   await expect(news.locator('[data-test="article-date"]')).toHaveText(school.yesterday);
   await expect(news.locator('[data-test="article-short"]')).toHaveText(NEWS.withPicture.short);
-  await expect(news.locator('[data-test="article-content"] p')).toHaveText('Book at the front desk.');
+  await expect(news.locator('[data-test="article-content"] p')).toHaveText(
+    'Book at the front desk.',
+  );
   const picture = news.locator('[data-test="article-picture"]');
   await expect(picture).toHaveAttribute('src', /\/articleImg\/cube\/news-1\.jpg$/);
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
 
   await news.locator('[data-test="back-button"]').click();
   await expect(screen(page, 'app-home').locator('[data-test="news-row"]').first()).toBeVisible();
 });
 
-test('an article without a picture shows the school picture in its place, nothing broken', async ({ page }) => {
+test('an article without a picture shows the school picture in its place, nothing broken', async ({
+  page,
+}) => {
   const home = await openHome(page);
   await home.locator('[data-test="news-row"]', { hasText: NEWS.withoutPicture.title }).click();
   const picture = screen(page, 'app-news').locator('[data-test="article-picture"]');
   await expect(picture).toHaveAttribute('src', 'assets/images/home_image.jpg');
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
 });
 
 test.describe('an article whose text holds code', () => {
@@ -36,7 +44,10 @@ test.describe('an article whose text holds code', () => {
           post_date: '2026-12-01',
           main_image: '/news-2.jpg',
           title: { en: 'Open day', zh: '開放日' },
-          short: { en: `<b onmouseover="window.__ran='short'">Come along</b><script>window.__ran='short-script'</script>`, zh: '歡迎' },
+          short: {
+            en: `<b onmouseover="window.__ran='short'">Come along</b><script>window.__ran='short-script'</script>`,
+            zh: '歡迎',
+          },
           content: {
             en: `<p>Doors open at ten.</p><script>window.__ran='script'</script>
               <img src="/nowhere.png" onerror="window.__ran='img'" alt="">
@@ -48,7 +59,9 @@ test.describe('an article whose text holds code', () => {
     },
   });
 
-  test('shows the markup without scripts, handlers or script links, and nothing of them runs', async ({ page }) => {
+  test('shows the markup without scripts, handlers or script links, and nothing of them runs', async ({
+    page,
+  }) => {
     const home = await openHome(page);
     await home.locator('[data-test="news-row"]').click();
     const news = screen(page, 'app-news');
@@ -62,7 +75,9 @@ test.describe('an article whose text holds code', () => {
 
     await news.locator('[data-test="article-short"] b').hover();
     await content.locator('a').click();
-    await expect.poll(() => content.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+    await expect
+      .poll(() => content.locator('img').evaluate((img: HTMLImageElement) => img.complete))
+      .toBe(true);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
     await expect(page).toHaveURL(/\/news\/41$/);
   });

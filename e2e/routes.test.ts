@@ -9,7 +9,9 @@ test('an unknown address as the first page shows the home screen', async ({ page
   expect(errors).toEqual([]);
 });
 
-test('inside the app, an unknown path leads nowhere: the screen stays, with no error', async ({ page }) => {
+test('inside the app, an unknown path leads nowhere: the screen stays, with no error', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
   await openHome(page);

@@ -9,7 +9,10 @@ describe('route table', () => {
   let router: Router;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ imports: [AppRoutingModule], providers: [provideHttpClient()] });
+    TestBed.configureTestingModule({
+      imports: [AppRoutingModule],
+      providers: [provideHttpClient()],
+    });
     router = TestBed.inject(Router);
   });
 
@@ -46,10 +49,13 @@ describe('route table', () => {
     expect(deepest().snapshot.paramMap.get('article_id')).toBe('42');
   });
 
-  it.each(['/nowhere', '/news', '/news/7/more', '/Package'])('as the first page, %s shows the home screen', async (path) => {
-    await router.navigateByUrl(path);
-    expect(router.url).toBe('/home');
-  });
+  it.each(['/nowhere', '/news', '/news/7/more', '/Package'])(
+    'as the first page, %s shows the home screen',
+    async (path) => {
+      await router.navigateByUrl(path);
+      expect(router.url).toBe('/home');
+    },
+  );
 
   it('inside the app, a path outside the table leads nowhere and the screen stays', async () => {
     await router.navigateByUrl('/account');

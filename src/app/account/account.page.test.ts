@@ -41,7 +41,9 @@ describe('AccountPage', () => {
         provideRouter([]),
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: PackagedDictionaries } }),
+        provideTranslateService({
+          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
+        }),
         ...overlays.providers(),
         ...store.providers(),
       ],
@@ -63,7 +65,11 @@ describe('AccountPage', () => {
     }
   });
 
-  async function open(lang: string, signedIn: boolean, record: MemberProfile | null = member): Promise<void> {
+  async function open(
+    lang: string,
+    signedIn: boolean,
+    record: MemberProfile | null = member,
+  ): Promise<void> {
     global.lang.set(lang);
     if (signedIn) {
       global.setToken('T');
@@ -79,11 +85,17 @@ describe('AccountPage', () => {
     fixture.detectChanges();
     return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)];
   };
-  const textOf = (name: string) => hooks(name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+  const textOf = (name: string) =>
+    hooks(name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
   /** Each detail row as its label, a blank, and its value. */
   const detailRows = () =>
     hooks('detail-row').map((row) =>
-      [row.querySelector('ion-label')!.textContent!.trim(), row.querySelector('.detail-value')!.textContent!.trim()].join(' ').trim(),
+      [
+        row.querySelector('ion-label')!.textContent!.trim(),
+        row.querySelector('.detail-value')!.textContent!.trim(),
+      ]
+        .join(' ')
+        .trim(),
     );
   const title = () => fixture.nativeElement.querySelector('ion-title').textContent.trim();
 
@@ -99,25 +111,40 @@ describe('AccountPage', () => {
     [
       'en',
       'My Account',
-      ['Chinese Name 示範會員', 'English Name Demo Member', 'Email demo@quorvel.example', 'Member Number QV1001', 'Quorvel Hour 36.5'],
+      [
+        'Chinese Name 示範會員',
+        'English Name Demo Member',
+        'Email demo@quorvel.example',
+        'Member Number QV1001',
+        'Quorvel Hour 36.5',
+      ],
       'English',
     ],
     [
       'zh',
       '戶口資料',
-      ['中文姓名 示範會員', '英文姓名 Demo Member', '電子郵箱 demo@quorvel.example', '會員編號 QV1001', 'Quorvel Hour 36.5'],
+      [
+        '中文姓名 示範會員',
+        '英文姓名 Demo Member',
+        '電子郵箱 demo@quorvel.example',
+        '會員編號 QV1001',
+        'Quorvel Hour 36.5',
+      ],
       '繁體中文',
     ],
-  ])('in %s: the summary, the five detail rows and the language row', async (lang, heading, rows, language) => {
-    await open(lang, true);
-    expect(title()).toBe(heading);
-    expect(textOf('summary-name')).toEqual(['Demo Member']);
-    // Values as sent: a count of 0 shows "0".
-    expect(textOf('summary-lessons')).toEqual(['0']);
-    expect(textOf('summary-expiry')).toEqual(['2027-03-31']);
-    expect(detailRows()).toEqual(rows);
-    expect(textOf('language-value')).toEqual([language]);
-  });
+  ])(
+    'in %s: the summary, the five detail rows and the language row',
+    async (lang, heading, rows, language) => {
+      await open(lang, true);
+      expect(title()).toBe(heading);
+      expect(textOf('summary-name')).toEqual(['Demo Member']);
+      // Values as sent: a count of 0 shows "0".
+      expect(textOf('summary-lessons')).toEqual(['0']);
+      expect(textOf('summary-expiry')).toEqual(['2027-03-31']);
+      expect(detailRows()).toEqual(rows);
+      expect(textOf('language-value')).toEqual([language]);
+    },
+  );
 
   it('signed out: the bare banner and the language row only', async () => {
     await open('en', false);
@@ -130,7 +157,13 @@ describe('AccountPage', () => {
   it('signed in before the member record came: the summary and rows with empty values', async () => {
     await open('en', true, null);
     expect(textOf('summary-name')).toEqual(['']);
-    expect(detailRows()).toEqual(['Chinese Name', 'English Name', 'Email', 'Member Number', 'Quorvel Hour']);
+    expect(detailRows()).toEqual([
+      'Chinese Name',
+      'English Name',
+      'Email',
+      'Member Number',
+      'Quorvel Hour',
+    ]);
   });
 
   it('offers both languages in the iOS look, with the current one checked', async () => {

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -32,7 +36,9 @@ describe('LeaderboardPage', () => {
         provideRouter([]),
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: PackagedDictionaries } }),
+        provideTranslateService({
+          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
+        }),
         ...overlays.providers(),
       ],
     });
@@ -63,7 +69,8 @@ describe('LeaderboardPage', () => {
     fixture.detectChanges();
     return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)];
   };
-  const textOf = (name: string) => hooks(name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+  const textOf = (name: string) =>
+    hooks(name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
 
   async function answer(request: TestRequest, body: object): Promise<void> {
     request.flush(body);
@@ -73,7 +80,9 @@ describe('LeaderboardPage', () => {
   it('sends the token and language only, and closes the overlay before the reply', async () => {
     const request = await open();
     expect(JSON.parse(request.request.body)).toEqual({ token: 'T', lang: 'en' });
-    expect(overlays.loadings.map((l) => [l.options.message, l.presented, l.dismissed])).toEqual([['Please Wait...', true, true]]);
+    expect(overlays.loadings.map((l) => [l.options.message, l.presented, l.dismissed])).toEqual([
+      ['Please Wait...', true, true],
+    ]);
     // A slow reply: the banner says unranked and the list is empty meanwhile.
     expect(textOf('unrank')).toEqual(['No ranking yet...']);
     expect(hooks('rank-row')).toHaveLength(0);
@@ -85,10 +94,20 @@ describe('LeaderboardPage', () => {
     expect(textOf('own-rank')).toEqual(['3']);
     expect(textOf('own-pts')).toEqual(['120pts']);
     expect(textOf('unrank')).toEqual([]);
-    expect(textOf('rank-place')).toEqual(['01 - QV****02', '03 - QV1001', '10 - QV****09', '123 - QV****11']);
+    expect(textOf('rank-place')).toEqual([
+      '01 - QV****02',
+      '03 - QV1001',
+      '10 - QV****09',
+      '123 - QV****11',
+    ]);
     expect(textOf('rank-pts')).toEqual(['185 pts', '120 pts', '30 pts', '1 pts']);
     // Alternate rows are striped.
-    expect(hooks('rank-row').map((row) => row.classList.contains('stripe'))).toEqual([false, true, false, true]);
+    expect(hooks('rank-row').map((row) => row.classList.contains('stripe'))).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
   });
 
   it.each([
@@ -97,12 +116,15 @@ describe('LeaderboardPage', () => {
     ['an own place that is not a record', { result: true, list, me: 'QV1001' }, 4],
     ['no list', { result: true, me: null }, 0],
     ['a list that is not a list', { result: true, list: { rank: 1 }, me: null }, 0],
-  ])('with %s: the unranked line in the language shown, and %i rows', async (_case, reply, rows) => {
-    await answer(await open('zh'), reply);
-    expect(textOf('unrank')).toEqual(['你未有排名']);
-    expect(hooks('own-place')).toHaveLength(0);
-    expect(hooks('rank-row')).toHaveLength(rows);
-  });
+  ])(
+    'with %s: the unranked line in the language shown, and %i rows',
+    async (_case, reply, rows) => {
+      await answer(await open('zh'), reply);
+      expect(textOf('unrank')).toEqual(['你未有排名']);
+      expect(hooks('own-place')).toHaveLength(0);
+      expect(hooks('rank-row')).toHaveLength(rows);
+    },
+  );
 
   it('after a failed request keeps the unranked line and an empty list', async () => {
     const request = await open();

@@ -55,7 +55,9 @@ export class LeaderboardPage {
   async get_class(): Promise<void> {
     const wait = await textWhenReady(this.texts, 'please_wait');
     // Without a dictionary the lookup answers with the key, which is no text for a member.
-    const overlay = await this.dialogs.overlay(wait === 'please_wait' ? '' : wait).catch(() => undefined);
+    const overlay = await this.dialogs
+      .overlay(wait === 'please_wait' ? '' : wait)
+      .catch(() => undefined);
     const session = this.global.myToken();
     const reply = this.api.get_leaderboard();
     // The request has left: the overlay only flashes.

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
@@ -63,7 +67,9 @@ describe('NewsPage', () => {
     expect(request.request.url).toBe(global.Endpoint + '/news/4/');
     expect(find('article')).toBeNull();
     await answer(request, { result: true, data: article });
-    expect(find('article-picture')!.getAttribute('src')).toBe(`${siteBaseUrl}/articleImg/cube/news-2.jpg`);
+    expect(find('article-picture')!.getAttribute('src')).toBe(
+      `${siteBaseUrl}/articleImg/cube/news-2.jpg`,
+    );
     expect(find('article-date')!.textContent!.trim()).toBe('2026-12-20');
     expect(find('article-short')!.innerHTML).toBe('<b>Summer</b> showcase');
     expect(find('article-content')!.innerHTML).toBe('<p>Auditions on <i>Saturday</i>.</p>');
@@ -82,9 +88,15 @@ describe('NewsPage', () => {
   });
 
   it.each([
-    ['a failed request', (r: TestRequest) => r.flush('x', { status: 500, statusText: 'Server Error' })],
+    [
+      'a failed request',
+      (r: TestRequest) => r.flush('x', { status: 500, statusText: 'Server Error' }),
+    ],
     ['a reply without data', (r: TestRequest) => r.flush({ result: true })],
-    ['a reply whose data is a list', (r: TestRequest) => r.flush({ result: true, data: [article] })],
+    [
+      'a reply whose data is a list',
+      (r: TestRequest) => r.flush({ result: true, data: [article] }),
+    ],
   ])('after %s shows the header alone', async (_case, reply) => {
     reply(await open());
     await settle();

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 
 import { ApiService } from '../service/api.service';
 import { NewsArticle } from '../service/service-reply';
@@ -27,7 +35,9 @@ export class NewsPage implements OnInit {
   /** Unset until the reply. */
   protected readonly news = signal<NewsArticle | undefined>(undefined);
   private readonly pictureFailures = signal(0);
-  protected readonly picture = computed(() => articlePictureSource(this.news()?.main_image, this.pictureFailures()));
+  protected readonly picture = computed(() =>
+    articlePictureSource(this.news()?.main_image, this.pictureFailures()),
+  );
 
   ngOnInit(): void {
     this.get_news();

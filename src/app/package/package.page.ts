@@ -20,6 +20,9 @@ export class PackagePage {
 
   get_package(): void {
     // The reply is a bare list.
-    this.packages.fetch({ send: (api, member) => api.get_package(member.mid), listOf: (reply) => reply });
+    this.packages.fetch({
+      send: (api, member) => api.get_package(member.mid),
+      listOf: (reply) => reply,
+    });
   }
 }

@@ -1,5 +1,11 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, TemplateRef, contentChild, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  TemplateRef,
+  contentChild,
+  input,
+} from '@angular/core';
 import { IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -23,7 +29,9 @@ import { MemberRecordList } from './member-record-list';
       } @else {
         <ion-list lines="full" class="record-rows">
           @for (row of rows; track $index) {
-            <ng-container *ngTemplateOutlet="rowTemplate(); context: { $implicit: row }"></ng-container>
+            <ng-container
+              *ngTemplateOutlet="rowTemplate(); context: { $implicit: row }"
+            ></ng-container>
           }
         </ion-list>
       }
@@ -34,5 +42,6 @@ export class RecordListComponent<T> {
   readonly list = input.required<MemberRecordList<T>>();
   /** Shown, in this one language, when the member has no records. */
   readonly emptyLine = input.required<string>();
-  protected readonly rowTemplate = contentChild.required<TemplateRef<{ $implicit: T }>>(TemplateRef);
+  protected readonly rowTemplate =
+    contentChild.required<TemplateRef<{ $implicit: T }>>(TemplateRef);
 }

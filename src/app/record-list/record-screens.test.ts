@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
@@ -106,7 +110,10 @@ describe.each(screens)('the $name screen', (screen) => {
     }
   });
 
-  async function open(lang = 'en', member: Partial<MemberProfile> | null = { mid: 'Q1001' }): Promise<void> {
+  async function open(
+    lang = 'en',
+    member: Partial<MemberProfile> | null = { mid: 'Q1001' },
+  ): Promise<void> {
     global.lang.set(lang);
     global.setToken('T');
     global.me.set(member as MemberProfile | null);
@@ -119,8 +126,10 @@ describe.each(screens)('the $name screen', (screen) => {
     fixture.detectChanges();
     return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)];
   };
-  const textOf = (name: string) => hooks(name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
-  const listArea = () => hooks(screen.row).length + hooks('empty-list').length + hooks('no-member-record').length;
+  const textOf = (name: string) =>
+    hooks(name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+  const listArea = () =>
+    hooks(screen.row).length + hooks('empty-list').length + hooks('no-member-record').length;
   const title = () => fixture.nativeElement.querySelector('ion-title').textContent.trim();
 
   async function answer(request: TestRequest, body: unknown): Promise<void> {
@@ -159,28 +168,38 @@ describe.each(screens)('the $name screen', (screen) => {
 
   it('after a failed request shows neither rows nor the empty-list line', async () => {
     await open();
-    http.expectOne(global.Endpoint + screen.path).flush('down', { status: 503, statusText: 'Unavailable' });
+    http
+      .expectOne(global.Endpoint + screen.path)
+      .flush('down', { status: 503, statusText: 'Unavailable' });
     await settle();
     expect(listArea()).toBe(0);
   });
 
-  it.each(['en', 'zh'] as const)('in %s: the title follows the language, the back label and empty line stay Chinese', async (lang) => {
-    await open(lang);
-    await answer(http.expectOne(global.Endpoint + screen.path), screen.reply([]));
-    expect(title()).toBe(screen.title[lang]);
-    expect(fixture.nativeElement.querySelector('ion-back-button').getAttribute('text')).toBe('返回');
-    expect(textOf('empty-list')).toEqual([screen.empty]);
-  });
+  it.each(['en', 'zh'] as const)(
+    'in %s: the title follows the language, the back label and empty line stay Chinese',
+    async (lang) => {
+      await open(lang);
+      await answer(http.expectOne(global.Endpoint + screen.path), screen.reply([]));
+      expect(title()).toBe(screen.title[lang]);
+      expect(fixture.nativeElement.querySelector('ion-back-button').getAttribute('text')).toBe(
+        '返回',
+      );
+      expect(textOf('empty-list')).toEqual([screen.empty]);
+    },
+  );
 
   it.each([
     ['en', 'Your member details are not loaded.'],
     ['zh', '尚未載入會員資料'],
-  ])('without a member record in %s: no request, and a line saying the details are not loaded', async (lang, line) => {
-    await open(lang, null);
-    http.expectNone(() => true);
-    expect(textOf('no-member-record')[0]).toContain(line);
-    expect(hooks(screen.row).length + hooks('empty-list').length).toBe(0);
-  });
+  ])(
+    'without a member record in %s: no request, and a line saying the details are not loaded',
+    async (lang, line) => {
+      await open(lang, null);
+      http.expectNone(() => true);
+      expect(textOf('no-member-record')[0]).toContain(line);
+      expect(hooks(screen.row).length + hooks('empty-list').length).toBe(0);
+    },
+  );
 
   it('drops a reply that comes after the session it was asked for has ended', async () => {
     await open();
