@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { buildApp, PROJECT_ROOT, serviceLogger } from './app';
 import { closeGracefully } from './closing';
 import { readLimitSettings } from './limit-settings';
+import { forTerminal, startNotice } from './terminal';
 import { parseTrustProxy } from './trust-proxy';
 
 /** Reads the settings from the environment, starts the service and stops it cleanly on SIGTERM/SIGINT. */
@@ -15,7 +16,9 @@ async function main(): Promise<void> {
     throw new Error(`PORT must be a port number, not ${env['PORT']}`);
   }
   if (!Number.isFinite(queueOpensMinutes) || queueOpensMinutes < 0) {
-    throw new Error(`QUEUE_OPENS_MINUTES must be a number of minutes, not ${env['QUEUE_OPENS_MINUTES']}`);
+    throw new Error(
+      `QUEUE_OPENS_MINUTES must be a number of minutes, not ${env['QUEUE_OPENS_MINUTES']}`,
+    );
   }
   const limits = readLimitSettings(env);
 
@@ -25,10 +28,14 @@ async function main(): Promise<void> {
     timeZone: env['SCHOOL_TZ'] || 'Asia/Hong_Kong',
     queueOpensMinutes,
     wwwDir: env['WWW_DIR'] || resolve(PROJECT_ROOT, 'www'),
-    articleImagesDir: env['ARTICLE_IMAGES_DIR'] || resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg'),
-    corsOrigins: (env['CORS_ORIGINS'] ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    articleImagesDir:
+      env['ARTICLE_IMAGES_DIR'] || resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg'),
+    corsOrigins: (env['CORS_ORIGINS'] ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     trustProxy: parseTrustProxy(env['TRUST_PROXY']),
-    logger: serviceLogger(env['LOG_LEVEL'] || 'info'),
+    logger: forTerminal(serviceLogger(env['LOG_LEVEL'] || 'info')),
     databaseTimeouts: limits.databaseTimeouts,
     httpLimits: limits.httpLimits,
   });
@@ -54,14 +61,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
 
   const address = await app.listen({ port, host });
-  process.stdout.write(`\nQuorvel member service at ${address}\n`);
-  if (app.demoLogin) {
-    const { mid, mobile, email } = app.demoLogin;
-    // Written to the console on purpose, not to the log: these are the demo's public sign-in details.
-    process.stdout.write(
-      `\nDemo school loaded. Sign in with\n  member number: ${mid}\n  mobile number: ${mobile}\n  e-mail:        ${email}\n\n`,
-    );
-  }
+  // Written to the console on purpose, not to the log: the demo's sign-in details are public.
+  process.stdout.write(startNotice(address, app.demoLogin));
 }
 
 main().catch((error: unknown) => {
