@@ -11,11 +11,11 @@
  * Run: npx tsx bench/lighthouse.ts
  *   BENCH_WWW_DIR the build folder (default .build/lighthouse; built with `npm run build`'s steps
  *   unless BENCH_SKIP_BUILD=1), BENCH_PORT the service's port (default 8731), BENCH_RUNS (default 3),
- *   CHROMIUM_PATH names the browser.
+ *   BENCH_REPORT a file for the median run's Lighthouse report (JSON), CHROMIUM_PATH names the browser.
  * Everything listens on 127.0.0.1 only; each Lighthouse run and the service start have a time limit.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type AddressInfo, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -249,6 +249,11 @@ async function main(): Promise<void> {
       `Lighthouse total byte weight, repeat   ${kB(repeat.lhr.audits['total-byte-weight']?.numericValue ?? 0).padStart(10)}`,
     );
 
+    const reportPath = process.env['BENCH_REPORT'];
+    if (reportPath) {
+      writeFileSync(resolve(reportPath), JSON.stringify(typical));
+      console.log(`\nthe median run's report: ${resolve(reportPath)}`);
+    }
     const failed = CATEGORIES.flatMap((category) => failures(typical, category));
     console.log(`\nnot passed in the median run:${failed.length ? '' : ' nothing'}`);
     console.log(failed.join('\n'));
