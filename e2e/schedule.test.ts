@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { addDays } from '../server/src/school-time';
+import { watchAlerts } from './alert-events';
 import { alert, expect, openMenu, recordApiCalls, screen, signIn, storeLanguage, test } from './fixtures';
 import { CLASSES, MEMBER } from './school';
 
@@ -117,8 +118,9 @@ test('changing the centre and the day lists that centre\'s classes of that day',
   await expect(dialog.locator('.alert-radio-label')).toHaveText(['Larkmont', 'Fernhill', 'KVE']);
   await expect(dialog.locator('button.alert-radio-button[aria-checked="true"]')).toHaveCount(0);
   await expect(dialog.locator('.alert-button-group button')).toHaveText(['Cancel', 'Ok']);
+  const alerts = await watchAlerts(page);
   await page.mouse.click(10, 10);
-  await page.waitForTimeout(400);
+  expect(await alerts.dismissals()).toBe(0);
   await expect(dialog).toBeVisible();
   await dialog.locator('.alert-button-group button', { hasText: 'Cancel' }).click();
   await expect(schedule.locator('[data-test="centre-field"]')).toHaveText('Larkmont');
@@ -257,18 +259,19 @@ test('a booking request that fails closes its overlay and shows nothing', async 
     await route.abort('connectionrefused');
   });
   const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith(`/class/${CLASSES.hipHop.classid}/`));
+  const alerts = await watchAlerts(page);
   await bookFrom(page, schedule, CLASSES.hipHop.enname);
   await expect(page.locator('ion-loading .loading-content')).toHaveText('Please wait...');
   release();
   await failed;
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await page.waitForTimeout(300);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  // The member can try again, and this time it goes through.
+  // The member can try again, and this time it goes through; no alert came between the two tries.
   await page.unroute(path);
   const result = await bookFrom(page, schedule, CLASSES.hipHop.enname);
   await expect(result.locator('.alert-title')).toHaveText('Result');
+  expect(await alerts.presented()).toEqual(['Are you sure?', 'Are you sure?', 'Result']);
 });
 
 test('a booking without the member record sends nothing and sends the member back to the home screen', async ({ page }) => {

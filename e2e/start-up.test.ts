@@ -1,4 +1,5 @@
 import { alert, expect, homeShown, openHome, openMenu, recordApiCalls, storeLanguage, submitLogin, test } from './fixtures';
+import { watchAlerts } from './alert-events';
 import { NEWS } from './school';
 
 test('a first start shows the signed-out home screen, stores "en" and offers the login in the menu', async ({ page }) => {
@@ -70,9 +71,10 @@ for (const { lowest, blocked } of versionCases) {
       ]);
       await expect(update.locator('button')).toHaveCount(0);
       // Nothing closes it: not a tap beside it, not the back key.
+      const alerts = await watchAlerts(page);
       await page.mouse.click(20, 20);
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(600);
+      expect(await alerts.dismissals()).toBe(0);
       await expect(update).toBeVisible();
     });
   });
