@@ -29,11 +29,13 @@ export async function cancelBooking(
 
   return refusableTransaction(db, async (trx) => {
     // The class row first, as booking and queue numbers do, so that no two of them wait on each other.
-    // Every change to a booking's status happens under this lock, so the booking is read only after
-    // it: a waiting place read earlier may have been promoted to a seat meanwhile.
+    // Every change to a booking's status happens under this lock, so the booking is read again after
+    // it. A seat stays a seat, but a waiting place read earlier may have been promoted meanwhile.
     const cls = await trx
       .updateTable('classes')
-      .set((eb) => ({ booked: eb.ref('booked') }))
+      .set((eb) => ({
+        booked: booking.status === 'booked' ? eb('booked', '-', 1) : eb.ref('booked'),
+      }))
       .where('id', '=', booking.class_id)
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -62,12 +64,14 @@ export async function cancelBooking(
         .where('id', '=', removed.package_id)
         .execute();
     }
-    if (removed.status === 'booked') {
+    if (removed.status === 'booked' && booking.status === 'wait') {
       await trx
         .updateTable('classes')
         .set((eb) => ({ booked: eb('booked', '-', 1) }))
         .where('id', '=', cls.id)
         .execute();
+    }
+    if (removed.status === 'booked') {
       await promoteWaiting(trx, cls);
     }
     return { ok: true, lessonReturned: removed.package_id !== null } as const;
