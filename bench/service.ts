@@ -41,13 +41,24 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-async function measure(name: string, options: autocannon.Options, connections = CONNECTIONS, beforeRun = () => {}): Promise<Measure> {
+async function measure(
+  name: string,
+  options: autocannon.Options,
+  connections = CONNECTIONS,
+  beforeRun = () => {},
+): Promise<Measure> {
   // A short warm-up first, so that the JIT and the statement cache are settled.
   beforeRun();
   const workers = options.requests ? undefined : WORKERS;
   await autocannon({ ...options, connections, duration: 1, workers });
   beforeRun();
-  const result = await autocannon({ ...options, connections, duration: SECONDS, maxOverallRequests: MAX_REQUESTS, workers });
+  const result = await autocannon({
+    ...options,
+    connections,
+    duration: SECONDS,
+    maxOverallRequests: MAX_REQUESTS,
+    workers,
+  });
   return {
     name,
     requestsPerSecond: result.requests.average,
@@ -73,7 +84,12 @@ async function main(): Promise<void> {
   const base = await listen(app);
   const { db, clock } = app.services;
 
-  const members = await db.selectFrom('members').select(['mid', 'mobile', 'email']).orderBy('id').limit(10).execute();
+  const members = await db
+    .selectFrom('members')
+    .select(['mid', 'mobile', 'email'])
+    .orderBy('id')
+    .limit(10)
+    .execute();
   const sessions: Array<{ mid: string; token: string }> = [];
   for (const member of members) {
     const reply = await fetch(`${base}/api/login/`, {
@@ -98,7 +114,14 @@ async function main(): Promise<void> {
   await db.updateTable('classes').set({ capacity: 1000 }).where('id', '=', target.id).execute();
 
   const results: Measure[] = [];
-  results.push(await measure('bare Fastify route', { url: `${bareUrl}/bare/`, method: 'POST', headers: json, body: '{}' }));
+  results.push(
+    await measure('bare Fastify route', {
+      url: `${bareUrl}/bare/`,
+      method: 'POST',
+      headers: json,
+      body: '{}',
+    }),
+  );
   results.push(
     await measure('class list (5 classes)', {
       url: `${base}/api/class_list/3/${today}/`,
@@ -135,7 +158,12 @@ async function main(): Promise<void> {
               return {
                 ...request,
                 path: `/api/class/${target.id}/`,
-                body: JSON.stringify({ token: context.member?.token ?? '', lang: 'en', mid: context.member?.mid ?? '', push: null }),
+                body: JSON.stringify({
+                  token: context.member?.token ?? '',
+                  lang: 'en',
+                  mid: context.member?.mid ?? '',
+                  push: null,
+                }),
               };
             },
             onResponse: (_status, body, context: Context) => {
@@ -172,9 +200,15 @@ async function main(): Promise<void> {
   rmSync(dir, { recursive: true, force: true });
 
   const baseline = results[0]!.requestsPerSecond;
-  const database = process.env['DATABASE_URL']?.startsWith('postgres') ? 'PostgreSQL' : 'SQLite (file, WAL)';
-  console.log(`\nMember service on ${database}; ${CONNECTIONS} connections (book + cancel: ${sessions.length}), ${SECONDS} s each, Node ${process.version}`);
-  console.log(`load from ${WORKERS ?? 0} worker threads (book + cancel: from the service's thread)\n`);
+  const database = process.env['DATABASE_URL']?.startsWith('postgres')
+    ? 'PostgreSQL'
+    : 'SQLite (file, WAL)';
+  console.log(
+    `\nMember service on ${database}; ${CONNECTIONS} connections (book + cancel: ${sessions.length}), ${SECONDS} s each, Node ${process.version}`,
+  );
+  console.log(
+    `load from ${WORKERS ?? 0} worker threads (book + cancel: from the service's thread)\n`,
+  );
   console.log('operation                      req/s     p99 ms   ratio to bare   failures');
   for (const result of results) {
     const ratio = result.requestsPerSecond / baseline;
@@ -184,7 +218,9 @@ async function main(): Promise<void> {
   }
   const reads = results.slice(1, 3);
   const met = reads.every((result) => result.requestsPerSecond / baseline >= READ_TARGET);
-  console.log(`\nread operations at ${READ_TARGET} of bare Fastify or better: ${met ? 'yes' : 'NO'}`);
+  console.log(
+    `\nread operations at ${READ_TARGET} of bare Fastify or better: ${met ? 'yes' : 'NO'}`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,14 @@
 import { alert, expect, recordApiCalls, signIn, storeLanguage, test } from './fixtures';
 import { CLASSES } from './school';
 
-test('a queue number is taken behind the shuffled confirmation and shown, then on the booking row', async ({ page }) => {
+test('a queue number is taken behind the shuffled confirmation and shown, then on the booking row', async ({
+  page,
+}) => {
   const home = await signIn(page);
   const appToken = await page.evaluate(() => localStorage.getItem('CapacitorStorage.app_token'));
-  const row = home.locator('[data-test="booking-row"]', { hasText: `${CLASSES.queueToday.enname} - ${CLASSES.queueToday.tutor}` });
+  const row = home.locator('[data-test="booking-row"]', {
+    hasText: `${CLASSES.queueToday.enname} - ${CLASSES.queueToday.tutor}`,
+  });
   const calls = recordApiCalls(page);
   const queueButton = row.locator('[data-test="queue-button"]');
   await expect(queueButton).toHaveText('Queue');
@@ -15,8 +19,14 @@ test('a queue number is taken behind the shuffled confirmation and shown, then o
   await expect(question.locator('.alert-title')).toHaveText('Are you sure?');
   const buttons = question.locator('button');
   const labels = (await buttons.allInnerTexts()).map((label) => label.trim());
-  expect(labels.filter((label) => label === '✅ Confirm'), labels.join(' | ')).toHaveLength(1);
-  expect(labels.filter((label) => label !== '✅ Confirm').every((label) => label === '❌ Cancel'), labels.join(' | ')).toBe(true);
+  expect(
+    labels.filter((label) => label === '✅ Confirm'),
+    labels.join(' | '),
+  ).toHaveLength(1);
+  expect(
+    labels.filter((label) => label !== '✅ Confirm').every((label) => label === '❌ Cancel'),
+    labels.join(' | '),
+  ).toBe(true);
   expect([3, 4]).toContain(labels.length);
   await buttons.filter({ hasText: 'Cancel' }).first().click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -31,7 +41,9 @@ test('a queue number is taken behind the shuffled confirmation and shown, then o
   await granted.locator('button', { hasText: 'OK' }).click();
 
   await expect(row.locator('[data-test="queue-number"]')).toHaveText('4');
-  await expect(row.locator('[data-test="queue-button"], [data-test="cancel-button"]')).toHaveCount(0);
+  await expect(row.locator('[data-test="queue-button"], [data-test="cancel-button"]')).toHaveCount(
+    0,
+  );
   const order = calls.filter((call) => call.path.endsWith('/order/'));
   expect(order).toHaveLength(1);
   expect(Object.keys(order[0]!.body)).toEqual(['app_token', 'token', 'lang']);
@@ -41,12 +53,16 @@ test('a queue number is taken behind the shuffled confirmation and shown, then o
 test.describe('in Chinese', () => {
   test.beforeEach(async ({ page }) => storeLanguage(page, 'zh'));
 
-  test('a booking is cancelled after YES and the service\'s Chinese message is shown under "結果"', async ({ page }) => {
+  test('a booking is cancelled after YES and the service\'s Chinese message is shown under "結果"', async ({
+    page,
+  }) => {
     const home = await signIn(page);
     const rows = home.locator('[data-test="booking-row"]');
     const heels = rows.filter({ hasText: `${CLASSES.heels.enname} - ${CLASSES.heels.tutor}` });
     const calls = recordApiCalls(page);
-    await expect(home.locator('[data-test="bookings-section"] .section-title')).toHaveText('我的預約');
+    await expect(home.locator('[data-test="bookings-section"] .section-title')).toHaveText(
+      '我的預約',
+    );
     await expect(heels.locator('.booking-centre')).toHaveText('@KVE');
 
     // NO sends nothing; the labels stay English.
@@ -62,7 +78,9 @@ test.describe('in Chinese', () => {
     await alert(page).locator('button', { hasText: 'YES' }).click();
     const result = alert(page);
     await expect(result.locator('.alert-title')).toHaveText('結果');
-    await expect(result.locator('.alert-message')).toHaveText('你的預約已經取消，課堂已退回你的套票。');
+    await expect(result.locator('.alert-message')).toHaveText(
+      '你的預約已經取消，課堂已退回你的套票。',
+    );
     await expect(result.locator('button')).toHaveText(['OK']);
     await result.locator('button').click();
 

@@ -15,7 +15,9 @@ export function chromiumPath(): string {
       }
     }
   }
-  throw new Error('No chromium on PATH: install it (apt-get install -y chromium fonts-wqy-microhei) or set CHROMIUM_PATH');
+  throw new Error(
+    'No chromium on PATH: install it (apt-get install -y chromium fonts-wqy-microhei) or set CHROMIUM_PATH',
+  );
 }
 
 /** Quiet, repeatable runs: no GPU, no first-run pages, no background traffic. */
@@ -29,4 +31,9 @@ export const CHROMIUM_ARGS = [
 ];
 
 /** A phone held upright. */
-export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+} as const;

@@ -44,9 +44,21 @@ export const CLASSES = {
   /** today 14:00 at Larkmont, booked by the member, queue open, no number yet */
   queueToday: { classid: 101, enname: 'Jazz Basics', tutor: 'Mia', start: '14:00', end: '15:00' },
   /** today 18:00 at Larkmont, free */
-  hipHop: { classid: 102, enname: 'Hip Hop Foundations', tutor: 'Leo', start: '18:00', end: '19:15' },
+  hipHop: {
+    classid: 102,
+    enname: 'Hip Hop Foundations',
+    tutor: 'Leo',
+    start: '18:00',
+    end: '19:15',
+  },
   /** today 20:00 at Larkmont, free */
-  contemporary: { classid: 103, enname: 'Contemporary Flow', tutor: 'Iris', start: '20:00', end: '21:00' },
+  contemporary: {
+    classid: 103,
+    enname: 'Contemporary Flow',
+    tutor: 'Iris',
+    start: '20:00',
+    end: '21:00',
+  },
   /** today 18:30 at Fernhill */
   ballet: { classid: 111, enname: 'Ballet Barre', tutor: 'Clara', start: '18:30', end: '19:30' },
   /** tomorrow 19:30 at Fernhill, free: the one the tests book */
@@ -60,15 +72,28 @@ export const CLASSES = {
 } as const;
 
 export const NEWS = {
-  withPicture: { title: 'Summer showcase tickets', titleZh: '夏季匯演門票', short: 'Seats for the July showcase are open.' },
-  withoutPicture: { title: 'New timetable from Monday', titleZh: '下星期一起新時間表', short: 'More evening classes at KVE.' },
+  withPicture: {
+    title: 'Summer showcase tickets',
+    titleZh: '夏季匯演門票',
+    short: 'Seats for the July showcase are open.',
+  },
+  withoutPicture: {
+    title: 'New timetable from Monday',
+    titleZh: '下星期一起新時間表',
+    short: 'More evening classes at KVE.',
+  },
 } as const;
 
 export function buildTestSchool(changes: SchoolChanges = {}, now = new Date()): TestSchool {
   const timeZone = middayZone(now);
   const today = new SchoolClock(timeZone, () => now).today();
   const tomorrow = addDays(today, 1);
-  const at = (cls: (typeof CLASSES)[keyof typeof CLASSES], centre: number, date: string, capacity = 16): ClassRecord => ({
+  const at = (
+    cls: (typeof CLASSES)[keyof typeof CLASSES],
+    centre: number,
+    date: string,
+    capacity = 16,
+  ): ClassRecord => ({
     classid: cls.classid,
     centre,
     date,
@@ -100,7 +125,15 @@ export function buildTestSchool(changes: SchoolChanges = {}, now = new Date()): 
         purchase_date: addDays(today, -30),
         expiry_date: addDays(today, 60),
       },
-      { packageid: 9002, mid: OTHER.mid, lessons: 10, lessons_left: 8, months: 3, purchase_date: addDays(today, -5), expiry_date: addDays(today, 80) },
+      {
+        packageid: 9002,
+        mid: OTHER.mid,
+        lessons: 10,
+        lessons_left: 8,
+        months: 3,
+        purchase_date: addDays(today, -5),
+        expiry_date: addDays(today, 80),
+      },
     ],
     classes: [
       at(CLASSES.queueToday, 3, today),

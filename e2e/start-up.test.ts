@@ -1,14 +1,31 @@
-import { alert, expect, homeShown, openHome, openMenu, recordApiCalls, storeLanguage, submitLogin, test } from './fixtures';
+import {
+  alert,
+  expect,
+  homeShown,
+  openHome,
+  openMenu,
+  recordApiCalls,
+  storeLanguage,
+  submitLogin,
+  test,
+} from './fixtures';
 import { watchAlerts } from './alert-events';
 import { NEWS } from './school';
 
-test('a first start shows the signed-out home screen, stores "en" and offers the login in the menu', async ({ page }) => {
+test('a first start shows the signed-out home screen, stores "en" and offers the login in the menu', async ({
+  page,
+}) => {
   const calls = recordApiCalls(page);
   const home = await openHome(page);
 
   await expect(home.locator('.section-title').first()).toHaveText('Function');
   await expect(home.locator('[data-test="home-login-button"]')).toBeVisible();
-  for (const signedInOnly of ['member-block', 'schedule-button', 'home-logout-button', 'bookings-section']) {
+  for (const signedInOnly of [
+    'member-block',
+    'schedule-button',
+    'home-logout-button',
+    'bookings-section',
+  ]) {
     await expect(home.locator(`[data-test="${signedInOnly}"]`), signedInOnly).toHaveCount(0);
   }
 
@@ -18,14 +35,23 @@ test('a first start shows the signed-out home screen, stores "en" and offers the
   await expect(rows.nth(0)).toContainText(NEWS.withPicture.short);
   const picture = rows.nth(0).locator('[data-test="news-picture"]');
   await expect(picture).toHaveAttribute('src', /\/articleImg\/cube\/news-1\.jpg$/);
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   await expect(rows.nth(1)).toContainText(NEWS.withoutPicture.title);
   await expect(rows.nth(1).locator('[data-test="news-picture"]')).toHaveCount(0);
 
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lang'))).toBe('en');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lang')))
+    .toBe('en');
 
   const menu = await openMenu(page);
-  await expect(menu.locator('ion-item ion-label')).toHaveText(['主頁 Home', '我的戶口 My Account', '登入 Login', 'version : 1.7.1']);
+  await expect(menu.locator('ion-item ion-label')).toHaveText([
+    '主頁 Home',
+    '我的戶口 My Account',
+    '登入 Login',
+    'version : 1.7.1',
+  ]);
 
   // Signed out: the version check and the news, no member request, and an empty token everywhere.
   expect(calls.map((call) => call.path).sort()).toEqual(['/news/', '/version/']);
@@ -45,38 +71,41 @@ for (const { lowest, blocked } of versionCases) {
   test.describe(`a service that accepts ${lowest} and later`, () => {
     test.use({ schoolChanges: { settings: { min_app_version: lowest } } });
 
-    test(blocked ? 'blocks the app with the update message' : 'lets the app start', async ({ page }) => {
-      const versionReply = page.waitForResponse('**/api/version/');
-      await openHome(page);
-      await versionReply;
-      if (!blocked) {
-        // The gate runs as the reply arrives; give it the same turn the alert would take to open.
-        await expect(page.locator('[data-test="news-row"]').first()).toBeVisible();
-        await expect(page.locator('ion-alert')).toHaveCount(0);
-        return;
-      }
-      const update = alert(page);
-      await expect(update).toBeVisible();
-      await expect(update.locator('.alert-message b')).toHaveText('請先更新你的版本');
-      const text = await update.locator('.alert-message').innerText();
-      expect(text.split('\n').map((line) => line.trim())).toEqual([
-        '請先更新你的版本',
-        '',
-        '你的版本 : 1.7.1',
-        `最新版本 : ${lowest}`,
-        '',
-        'Please update your app.',
-        'Your version : 1.7.1',
-        `Latest version : ${lowest}`,
-      ]);
-      await expect(update.locator('button')).toHaveCount(0);
-      // Nothing closes it: not a tap beside it, not the back key.
-      const alerts = await watchAlerts(page);
-      await page.mouse.click(20, 20);
-      await page.keyboard.press('Escape');
-      expect(await alerts.dismissals()).toBe(0);
-      await expect(update).toBeVisible();
-    });
+    test(
+      blocked ? 'blocks the app with the update message' : 'lets the app start',
+      async ({ page }) => {
+        const versionReply = page.waitForResponse('**/api/version/');
+        await openHome(page);
+        await versionReply;
+        if (!blocked) {
+          // The gate runs as the reply arrives; give it the same turn the alert would take to open.
+          await expect(page.locator('[data-test="news-row"]').first()).toBeVisible();
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+          return;
+        }
+        const update = alert(page);
+        await expect(update).toBeVisible();
+        await expect(update.locator('.alert-message b')).toHaveText('請先更新你的版本');
+        const text = await update.locator('.alert-message').innerText();
+        expect(text.split('\n').map((line) => line.trim())).toEqual([
+          '請先更新你的版本',
+          '',
+          '你的版本 : 1.7.1',
+          `最新版本 : ${lowest}`,
+          '',
+          'Please update your app.',
+          'Your version : 1.7.1',
+          `Latest version : ${lowest}`,
+        ]);
+        await expect(update.locator('button')).toHaveCount(0);
+        // Nothing closes it: not a tap beside it, not the back key.
+        const alerts = await watchAlerts(page);
+        await page.mouse.click(20, 20);
+        await page.keyboard.press('Escape');
+        expect(await alerts.dismissals()).toBe(0);
+        await expect(update).toBeVisible();
+      },
+    );
   });
 }
 
@@ -105,14 +134,21 @@ test.describe('a service that cannot be reached at start', () => {
   });
 });
 
-test('the language stored on the device is used at start and is still used after a reload', async ({ page }) => {
+test('the language stored on the device is used at start and is still used after a reload', async ({
+  page,
+}) => {
   await storeLanguage(page, 'zh');
   for (const load of ['first load', 'reload']) {
-    const home = load === 'reload' ? (await page.reload(), await homeShown(page)) : await openHome(page);
+    const home =
+      load === 'reload' ? (await page.reload(), await homeShown(page)) : await openHome(page);
     await expect(home.locator('.section-title').first(), load).toHaveText('主要功能');
     await expect(home.locator('[data-test="home-login-button"]'), load).toHaveText('登入');
     // The language travels with the requests, so the service answers in Chinese too.
-    await expect(home.locator('[data-test="news-row"]').first(), load).toContainText(NEWS.withPicture.titleZh);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang')), load).toBe('zh');
+    await expect(home.locator('[data-test="news-row"]').first(), load).toContainText(
+      NEWS.withPicture.titleZh,
+    );
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang')), load).toBe(
+      'zh',
+    );
   }
 });

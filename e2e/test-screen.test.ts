@@ -1,6 +1,9 @@
 import { expect, screen, test } from './fixtures';
 
-test('the test screen\'s date dialog closes on a tap on any day, past ones too, and the day shows in the field', async ({ page, school }) => {
+test("the test screen's date dialog closes on a tap on any day, past ones too, and the day shows in the field", async ({
+  page,
+  school,
+}) => {
   await page.goto('/test');
   const testScreen = screen(page, 'app-test');
   await expect(testScreen.locator('ion-title')).toHaveText('DatePicker using Button');
@@ -12,7 +15,9 @@ test('the test screen\'s date dialog closes on a tap on any day, past ones too, 
   await testScreen.locator('[data-test="date-tap-area"]').click();
   const dialog = page.locator('ion-modal app-date-dialog');
   await expect(dialog.locator('[data-test="calendar"]')).toBeVisible();
-  await expect(dialog.locator('[data-test="date-dialog-set"], [data-test="date-dialog-today"]')).toHaveCount(0);
+  await expect(
+    dialog.locator('[data-test="date-dialog-set"], [data-test="date-dialog-today"]'),
+  ).toHaveCount(0);
   await dialog.locator('[data-test="date-dialog-close"]').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(field).toHaveValue('');

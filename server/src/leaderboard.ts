@@ -27,7 +27,11 @@ export async function leaderboard(db: Db, member: Member | undefined, size: numb
     if (index === 0 || row.points !== rows[index - 1]!.points) {
       rank = index + 1;
     }
-    return { rank, mid: row.id === member?.id ? row.mid : maskMemberNumber(row.mid), pts: row.points };
+    return {
+      rank,
+      mid: row.id === member?.id ? row.mid : maskMemberNumber(row.mid),
+      pts: row.points,
+    };
   });
 
   let me: { rank: number; mid: string; pts: number } | null = null;

@@ -45,7 +45,12 @@ const upcomingQuery = reusableQuery(
 );
 
 /** Bookings whose class has not ended, soonest first, with the state the home screen draws from. */
-export async function upcomingBookings(db: Db, member: Pick<Member, 'id'>, clock: SchoolClock, lang: Lang) {
+export async function upcomingBookings(
+  db: Db,
+  member: Pick<Member, 'id'>,
+  clock: SchoolClock,
+  lang: Lang,
+) {
   const now = clock.minute();
   const rows = await upcomingQuery(db, { memberId: member.id, now });
   return rows.map((row) => {
@@ -69,12 +74,27 @@ export async function upcomingBookings(db: Db, member: Pick<Member, 'id'>, clock
 }
 
 /** Lessons of the past: seats held in classes that have ended, newest first. */
-export async function lessonHistory(db: Db, member: Pick<Member, 'id'>, clock: SchoolClock, lang: Lang) {
+export async function lessonHistory(
+  db: Db,
+  member: Pick<Member, 'id'>,
+  clock: SchoolClock,
+  lang: Lang,
+) {
   const rows = await db
     .selectFrom('bookings as b')
     .innerJoin('classes as c', 'c.id', 'b.class_id')
     .innerJoin('centres as ce', 'ce.id', 'c.centre_id')
-    .select(['b.id', 'b.queue_no', 'b.package_id', 'b.booked_at', 'c.enname', 'c.class_date', 'c.start_time', 'ce.en_name', 'ce.zh_name'])
+    .select([
+      'b.id',
+      'b.queue_no',
+      'b.package_id',
+      'b.booked_at',
+      'c.enname',
+      'c.class_date',
+      'c.start_time',
+      'ce.en_name',
+      'ce.zh_name',
+    ])
     .where('b.member_id', '=', member.id)
     .where('b.status', '=', 'booked')
     .where('c.ends_local', '<=', clock.minute())

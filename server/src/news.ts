@@ -5,7 +5,13 @@ import type { Lang } from './messages';
 export async function newsList(db: Db, lang: Lang) {
   const rows = await db
     .selectFrom('news')
-    .select(['id', 'post_date', 'main_image', lang === 'zh' ? 'title_zh as title' : 'title_en as title', lang === 'zh' ? 'short_zh as short' : 'short_en as short'])
+    .select([
+      'id',
+      'post_date',
+      'main_image',
+      lang === 'zh' ? 'title_zh as title' : 'title_en as title',
+      lang === 'zh' ? 'short_zh as short' : 'short_en as short',
+    ])
     .orderBy('post_date', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -31,5 +37,14 @@ export async function newsArticle(db: Db, articleId: number, lang: Lang) {
     ])
     .where('id', '=', articleId)
     .executeTakeFirst();
-  return row && { article_id: row.id, title: row.title, main_image: row.main_image, post_date: row.post_date, short: row.short, content: row.content };
+  return (
+    row && {
+      article_id: row.id,
+      title: row.title,
+      main_image: row.main_image,
+      post_date: row.post_date,
+      short: row.short,
+      content: row.content,
+    }
+  );
 }

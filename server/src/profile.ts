@@ -5,7 +5,10 @@ import type { Settings } from './school-settings';
 export async function memberProfile(db: Db, member: Member, settings: Settings, today: string) {
   const lessons = await db
     .selectFrom('packages')
-    .select((eb) => [eb.fn.sum<number | null>('lessons_left').as('left'), eb.fn.min<string | null>('expiry_date').as('nearest')])
+    .select((eb) => [
+      eb.fn.sum<number | null>('lessons_left').as('left'),
+      eb.fn.min<string | null>('expiry_date').as('nearest'),
+    ])
     .where('member_id', '=', member.id)
     .where('lessons_left', '>', 0)
     .where('expiry_date', '>=', today)
