@@ -28,7 +28,12 @@ import { newsRoutes } from './routes/news';
 import { requestLang } from './routes/request-context';
 import { scheduleRoutes } from './routes/schedule';
 import { versionRoutes } from './routes/version';
-import { readSchoolDataFile, SchoolDataError, validateSchoolData, type SchoolData } from './school-data';
+import {
+  readSchoolDataFile,
+  SchoolDataError,
+  validateSchoolData,
+  type SchoolData,
+} from './school-data';
 import { readSettings } from './school-settings';
 import { SchoolClock } from './school-time';
 import { serveStaticFiles } from './static-files';
@@ -82,10 +87,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const clock = new SchoolClock(options.timeZone ?? 'Asia/Hong_Kong', now);
   const schoolData = resolveSchoolData(options.schoolData);
 
-  const { db, dialect, close } = await openDatabase(options.databaseUrl ?? resolve(PROJECT_ROOT, 'data', 'quorvel.db'), {
-    ...DEFAULT_DATABASE_TIMEOUTS,
-    ...options.databaseTimeouts,
-  });
+  const { db, dialect, close } = await openDatabase(
+    options.databaseUrl ?? resolve(PROJECT_ROOT, 'data', 'quorvel.db'),
+    {
+      ...DEFAULT_DATABASE_TIMEOUTS,
+      ...options.databaseTimeouts,
+    },
+  );
   let demoLogin: DemoLogin | null = null;
   try {
     if (await isEmptySchool(db)) {
@@ -122,7 +130,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     frameworkErrors: (error, request, reply) => {
       // The router's own answers echo the path; ours say what is wrong without it.
       const [status, text] =
-        error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, 'The address is too long.'] : [400, 'The address is not valid.'];
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? [414, 'The address is too long.']
+          : [400, 'The address is not valid.'];
       request.log.info({ code: error.code, statusCode: status }, 'request refused');
       void (reply as FastifyReply).code(status).send(errorReply(status, text));
     },
@@ -136,8 +146,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installClosing(app);
   // A preflight needs an Origin and the method asked for; the CORS plugin would refuse in plain text.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method === 'OPTIONS' && (!request.headers.origin || !request.headers['access-control-request-method'])) {
-      reply.code(400).send(errorReply(400, 'A preflight request needs an Origin and an Access-Control-Request-Method.'));
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      reply
+        .code(400)
+        .send(
+          errorReply(
+            400,
+            'A preflight request needs an Origin and an Access-Control-Request-Method.',
+          ),
+        );
       return;
     }
     done();
@@ -150,7 +170,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      for (const routes of [versionRoutes, loginRoutes, memberRoutes, newsRoutes, scheduleRoutes, bookingRoutes, leaderboardRoutes]) {
+      for (const routes of [
+        versionRoutes,
+        loginRoutes,
+        memberRoutes,
+        newsRoutes,
+        scheduleRoutes,
+        bookingRoutes,
+        leaderboardRoutes,
+      ]) {
         await api.register(routes);
       }
     },
@@ -160,7 +188,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await serveStaticFiles(app, {
     wwwDir: options.wwwDir === undefined ? resolve(PROJECT_ROOT, 'www') : options.wwwDir,
     articleImagesDir:
-      options.articleImagesDir === undefined ? resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg') : options.articleImagesDir,
+      options.articleImagesDir === undefined
+        ? resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg')
+        : options.articleImagesDir,
   });
   return app;
 }
@@ -187,20 +217,31 @@ function installErrorHandling(app: FastifyInstance): void {
   // Every route that declares its replies declares the error form too, so errors are serialised by it.
   app.addHook('onRoute', (route) => {
     if (route.schema?.response) {
-      route.schema = { ...route.schema, response: { ...errorResponses, ...(route.schema.response as object) } };
+      route.schema = {
+        ...route.schema,
+        response: { ...errorResponses, ...(route.schema.response as object) },
+      };
     }
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error, route: routeOf(request) }, 'database unavailable');
-      return reply.code(503).send(errorReply(503, message('service_unavailable', requestLang(request))));
+      return reply
+        .code(503)
+        .send(errorReply(503, message('service_unavailable', requestLang(request))));
     }
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     if (status === 500) {
       request.log.error({ err: error, route: routeOf(request) }, 'request failed');
       return reply.code(500).send(errorReply(500, message('server_error', requestLang(request))));
     }
-    request.log.info({ code: error.code, statusCode: status, route: routeOf(request) }, 'request refused');
+    request.log.info(
+      { code: error.code, statusCode: status, route: routeOf(request) },
+      'request refused',
+    );
     return reply.code(status).send(errorReply(status, error.message));
   });
 }
@@ -216,11 +257,23 @@ function routeOf(request: FastifyRequest): string {
 export function serviceLogger(level: string): FastifyServerOptions['logger'] {
   return {
     level,
-    redact: { paths: ['req.headers', 'req.body', 'body', 'token', 'app_token', 'form'], censor: '[hidden]' },
+    redact: {
+      paths: ['req.headers', 'req.body', 'body', 'token', 'app_token', 'form'],
+      censor: '[hidden]',
+    },
     serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, route: routeOf(request), remoteAddress: request.ip }),
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        route: routeOf(request),
+        remoteAddress: request.ip,
+      }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-      err: (error: FastifyError) => ({ type: error.name, code: error.code, message: error.message, stack: error.stack ?? '' }),
+      err: (error: FastifyError) => ({
+        type: error.name,
+        code: error.code,
+        message: error.message,
+        stack: error.stack ?? '',
+      }),
     },
   };
 }
