@@ -10,12 +10,26 @@ function dateLine(date: string, start: string): string {
   return `${day}/${month} (${weekdayName(date, 'en')} ) ${start}`;
 }
 
-const signedInOnly = ['member-block', 'schedule-button', 'package-button', 'history-button', 'home-logout-button', 'bookings-section'];
+const signedInOnly = [
+  'member-block',
+  'schedule-button',
+  'package-button',
+  'history-button',
+  'home-logout-button',
+  'bookings-section',
+];
 
-test('signed in, the home screen shows the member block, the four functions, the news and my bookings', async ({ page, school }) => {
+test('signed in, the home screen shows the member block, the four functions, the news and my bookings', async ({
+  page,
+  school,
+}) => {
   const home = await signIn(page);
 
-  await expect(home.locator('.section-title')).toHaveText(['Function', 'Latest News', 'My Booking']);
+  await expect(home.locator('.section-title')).toHaveText([
+    'Function',
+    'Latest News',
+    'My Booking',
+  ]);
   for (const element of signedInOnly) {
     await expect(home.locator(`[data-test="${element}"]`), element).toBeVisible();
   }
@@ -24,23 +38,51 @@ test('signed in, the home screen shows the member block, the four functions, the
 
   // Soonest first; each row's buttons follow its counted flag, queue number and status.
   const rows = [
-    { cls: CLASSES.queueToday, date: school.today, centre: 'Larkmont', cancel: true, number: null, queue: true },
-    { cls: CLASSES.waacking, date: school.tomorrow, centre: 'KVE', cancel: false, number: '5', queue: false },
-    { cls: CLASSES.heels, date: school.tomorrow, centre: 'KVE', cancel: true, number: null, queue: true },
+    {
+      cls: CLASSES.queueToday,
+      date: school.today,
+      centre: 'Larkmont',
+      cancel: true,
+      number: null,
+      queue: true,
+    },
+    {
+      cls: CLASSES.waacking,
+      date: school.tomorrow,
+      centre: 'KVE',
+      cancel: false,
+      number: '5',
+      queue: false,
+    },
+    {
+      cls: CLASSES.heels,
+      date: school.tomorrow,
+      centre: 'KVE',
+      cancel: true,
+      number: null,
+      queue: true,
+    },
   ];
   const listed = home.locator('[data-test="booking-row"]');
   await expect(listed).toHaveCount(rows.length);
   for (const [index, row] of rows.entries()) {
     const item = listed.nth(index);
     const name = row.cls.enname;
-    await expect(item.locator('.booking-class'), name).toHaveText(`${row.cls.enname} - ${row.cls.tutor}`);
-    await expect(item.locator('[data-test="booking-date"]'), name).toHaveText(dateLine(row.date, row.cls.start));
+    await expect(item.locator('.booking-class'), name).toHaveText(
+      `${row.cls.enname} - ${row.cls.tutor}`,
+    );
+    await expect(item.locator('[data-test="booking-date"]'), name).toHaveText(
+      dateLine(row.date, row.cls.start),
+    );
     await expect(item.locator('.booking-centre'), name).toHaveText(`@${row.centre}`);
     await expect(item.locator('[data-test="cancel-button"]'), name).toHaveCount(row.cancel ? 1 : 0);
     await expect(item.locator('[data-test="queue-button"]'), name).toHaveCount(row.queue ? 1 : 0);
     if (row.number) {
       await expect(item.locator('[data-test="queue-number"]'), name).toHaveText(row.number);
-      await expect(item.locator('[data-test="queue-number"]'), name).toHaveAttribute('disabled', /.*/);
+      await expect(item.locator('[data-test="queue-number"]'), name).toHaveAttribute(
+        'disabled',
+        /.*/,
+      );
     } else {
       await expect(item.locator('[data-test="queue-number"]'), name).toHaveCount(0);
     }
@@ -56,8 +98,14 @@ test.describe('news texts carrying markup', () => {
           article_id: 31,
           post_date: '2026-01-05',
           main_image: `/x.jpg" onerror="window.__injected='picture'`,
-          title: { en: `<img src="/nowhere.png" onerror="window.__injected='title'">Open day`, zh: '開放日' },
-          short: { en: `<script>window.__injected='short'</script><b>Come along</b>`, zh: '歡迎參加' },
+          title: {
+            en: `<img src="/nowhere.png" onerror="window.__injected='title'">Open day`,
+            zh: '開放日',
+          },
+          short: {
+            en: `<script>window.__injected='short'</script><b>Come along</b>`,
+            zh: '歡迎參加',
+          },
           content: { en: '<p>Open day</p>', zh: '<p>開放日</p>' },
         },
       ],
@@ -68,37 +116,65 @@ test.describe('news texts carrying markup', () => {
     await page.goto('/');
     const row = screen(page, 'app-home').locator('[data-test="news-row"]');
     await expect(row).toHaveCount(1);
-    await expect(row.locator('.news-title')).toHaveText(`<img src="/nowhere.png" onerror="window.__injected='title'">Open day`);
-    await expect(row.locator('.news-short')).toHaveText(`<script>window.__injected='short'</script><b>Come along</b>`);
+    await expect(row.locator('.news-title')).toHaveText(
+      `<img src="/nowhere.png" onerror="window.__injected='title'">Open day`,
+    );
+    await expect(row.locator('.news-short')).toHaveText(
+      `<script>window.__injected='short'</script><b>Come along</b>`,
+    );
     await expect(row.locator('script, b b, .news-short b')).toHaveCount(0);
     // The picture name stays inside the address; its load fails and runs nothing.
     const picture = row.locator('[data-test="news-picture"]');
-    await expect(picture).toHaveAttribute('src', /\/articleImg\/cube\/x\.jpg"%20onerror=|\/articleImg\/cube\/x\.jpg" onerror=/);
+    await expect(picture).toHaveAttribute(
+      'src',
+      /\/articleImg\/cube\/x\.jpg"%20onerror=|\/articleImg\/cube\/x\.jpg" onerror=/,
+    );
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
     expect(await picture.getAttribute('onerror')).toBeNull();
-    expect(await page.evaluate(() => (window as { __injected?: string }).__injected)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as { __injected?: string }).__injected),
+    ).toBeUndefined();
   });
 });
 
 /** Answers one member service path (exactly) with a fault, the first `times` requests only. */
-async function fault(page: Page, path: string, answer: (route: Route) => Promise<void>, times = Infinity): Promise<void> {
+async function fault(
+  page: Page,
+  path: string,
+  answer: (route: Route) => Promise<void>,
+  times = Infinity,
+): Promise<void> {
   let left = times;
   await page.route(
     (url) => url.pathname === path,
     (route) => (left-- > 0 ? answer(route) : route.fallback()),
   );
 }
-const serverError = (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"result":false}' });
-const notJson = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>Service down for maintenance</html>' });
+const serverError = (route: Route) =>
+  route.fulfill({ status: 500, contentType: 'application/json', body: '{"result":false}' });
+const notJson = (route: Route) =>
+  route.fulfill({
+    status: 200,
+    contentType: 'text/html',
+    body: '<html>Service down for maintenance</html>',
+  });
 
 test.describe('a member service that fails on the home screen', () => {
-  test('a 500 reply to the member request leaves out the member block and keeps the rest', async ({ page }) => {
+  test('a 500 reply to the member request leaves out the member block and keeps the rest', async ({
+    page,
+  }) => {
     await fault(page, '/api/user/', serverError);
     const home = await signIn(page, MEMBER, { withoutMemberBlock: true });
     await expect(home.locator('[data-test="news-row"]')).toHaveCount(2);
     await expect(home.locator('[data-test="schedule-button"]')).toBeVisible();
-    await expect(home.locator('[data-test="bookings-section"] .section-title')).toHaveText('My Booking');
-    await expect(home.locator('[data-test="member-block"], [data-test="booking-row"], [data-test="no-booking"]')).toHaveCount(0);
+    await expect(home.locator('[data-test="bookings-section"] .section-title')).toHaveText(
+      'My Booking',
+    );
+    await expect(
+      home.locator(
+        '[data-test="member-block"], [data-test="booking-row"], [data-test="no-booking"]',
+      ),
+    ).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
@@ -110,14 +186,20 @@ test.describe('a member service that fails on the home screen', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('failed bookings requests are repeated until the list comes, with nothing shown meanwhile', async ({ page }) => {
+  test('failed bookings requests are repeated until the list comes, with nothing shown meanwhile', async ({
+    page,
+  }) => {
     const calls = recordApiCalls(page);
     await fault(page, '/api/user/QT1001/booking/', serverError, 2);
-    const firstFailure = page.waitForResponse((response) => response.url().endsWith('/booking/') && response.status() === 500);
+    const firstFailure = page.waitForResponse(
+      (response) => response.url().endsWith('/booking/') && response.status() === 500,
+    );
     const home = await signIn(page);
     await firstFailure;
     await expect(home.locator('[data-test="bookings-section"] .section-title')).toBeVisible();
-    await expect(home.locator('[data-test="booking-row"], [data-test="no-booking"]')).toHaveCount(0);
+    await expect(home.locator('[data-test="booking-row"], [data-test="no-booking"]')).toHaveCount(
+      0,
+    );
     await expect(home.locator('[data-test="booking-row"]')).toHaveCount(3, { timeout: 10_000 });
     expect(calls.filter((call) => call.path === '/user/QT1001/booking/')).toHaveLength(3);
     await expect(home.locator('[data-test="no-booking"]')).toHaveCount(0);
@@ -130,7 +212,9 @@ const logouts = [
 ];
 
 for (const { from, keepsAppToken } of logouts) {
-  test(`the logout from ${from} signs out at once, on the same screen, without asking the service`, async ({ page }) => {
+  test(`the logout from ${from} signs out at once, on the same screen, without asking the service`, async ({
+    page,
+  }) => {
     const home = await signIn(page);
     await expect(home.locator('[data-test="booking-row"]').first()).toBeVisible();
     const calls = recordApiCalls(page);
@@ -139,7 +223,12 @@ for (const { from, keepsAppToken } of logouts) {
     } else {
       const menu = await openMenu(page);
       await menu.locator('[data-test="menu-logout"]').click();
-      await expect(menu.locator('ion-item ion-label')).toHaveText(['主頁 Home', '我的戶口 My Account', '登入 Login', 'version : 1.7.1']);
+      await expect(menu.locator('ion-item ion-label')).toHaveText([
+        '主頁 Home',
+        '我的戶口 My Account',
+        '登入 Login',
+        'version : 1.7.1',
+      ]);
     }
 
     await expect(home.locator('[data-test="home-login-button"]')).toBeVisible();
@@ -148,7 +237,9 @@ for (const { from, keepsAppToken } of logouts) {
     }
     await expect(home.locator('[data-test="news-row"]')).toHaveCount(2);
     await expect(page).toHaveURL(/\/home$/);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token')))
+      .toBeNull();
     const appToken = await page.evaluate(() => localStorage.getItem('CapacitorStorage.app_token'));
     if (keepsAppToken) {
       expect(appToken).toMatch(/.+/);
@@ -159,7 +250,9 @@ for (const { from, keepsAppToken } of logouts) {
   });
 }
 
-test('on a shared phone, a bookings reply for the member who logged out never reaches the next member\'s screen', async ({ page }) => {
+test("on a shared phone, a bookings reply for the member who logged out never reaches the next member's screen", async ({
+  page,
+}) => {
   // A's bookings reply is held back until B is signed in.
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -172,7 +265,9 @@ test('on a shared phone, a bookings reply for the member who logged out never re
     },
     { times: 1 },
   );
-  const held = page.waitForRequest((request) => request.url().endsWith(`/api/user/${MEMBER.mid}/booking/`));
+  const held = page.waitForRequest((request) =>
+    request.url().endsWith(`/api/user/${MEMBER.mid}/booking/`),
+  );
   const home = await signIn(page);
   await held;
   await home.locator('[data-test="home-logout-button"]').click();
@@ -184,11 +279,15 @@ test('on a shared phone, a bookings reply for the member who logged out never re
   await expect(rows).toHaveText(bOwn);
   await expect(home.locator('[data-test="member-number"]')).toHaveText(OTHER.mid);
 
-  const delivered = page.waitForEvent('requestfinished', (request) => request.url().endsWith(`/api/user/${MEMBER.mid}/booking/`));
+  const delivered = page.waitForEvent('requestfinished', (request) =>
+    request.url().endsWith(`/api/user/${MEMBER.mid}/booking/`),
+  );
   release();
   await delivered;
   // Two frames after the reply: had it been applied, its rows would be drawn by now.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await expect(rows).toHaveText(bOwn);
   await expect(home.locator('[data-test="member-number"]')).toHaveText(OTHER.mid);
 });

@@ -6,14 +6,22 @@ import { expect, screen, signIn, storeLanguage, test } from './fixtures';
 async function inWindow(page: Page, element: Locator): Promise<boolean> {
   const box = await element.boundingBox();
   const size = page.viewportSize()!;
-  return box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height;
+  return (
+    box !== null &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= size.width &&
+    box.y + box.height <= size.height
+  );
 }
 
 for (const lang of ['en', 'zh'] as const) {
   test.describe(`in ${lang}`, () => {
     test.beforeEach(async ({ page }) => storeLanguage(page, lang));
 
-    test('at 320 px wide the four function buttons of the home screen fit side by side', async ({ page }) => {
+    test('at 320 px wide the four function buttons of the home screen fit side by side', async ({
+      page,
+    }) => {
       await page.setViewportSize({ width: 320, height: 568 });
       const home = await signIn(page);
       const buttons = home.locator('.functions ion-button');
@@ -35,7 +43,9 @@ for (const lang of ['en', 'zh'] as const) {
         }
       });
 
-      test('the schedule shows its first class above the bottom fields, without scrolling', async ({ page }) => {
+      test('the schedule shows its first class above the bottom fields, without scrolling', async ({
+        page,
+      }) => {
         const home = await signIn(page);
         await home.locator('[data-test="schedule-button"]').click();
         const schedule = screen(page, 'app-class-list');

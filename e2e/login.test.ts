@@ -3,9 +3,15 @@ import { alert, expect, fillLogin, recordApiCalls, screen, test } from './fixtur
 import { MEMBER } from './school';
 
 const storedTokens = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => ({ token: localStorage.getItem('CapacitorStorage.token'), app_token: localStorage.getItem('CapacitorStorage.app_token') }));
+  page.evaluate(() => ({
+    token: localStorage.getItem('CapacitorStorage.token'),
+    app_token: localStorage.getItem('CapacitorStorage.app_token'),
+  }));
 
-test('the right details sign the member in and lead to the home screen with the member block', async ({ page, school }) => {
+test('the right details sign the member in and lead to the home screen with the member block', async ({
+  page,
+  school,
+}) => {
   await page.goto('/login');
   const calls = recordApiCalls(page);
   const login = screen(page, 'app-login');
@@ -15,7 +21,9 @@ test('the right details sign the member in and lead to the home screen with the 
   await expect(memberId).toHaveCSS('text-transform', 'uppercase');
   // The hint keeps its own case: "Member ID", not "MEMBER ID".
   await expect(memberId).toHaveAttribute('placeholder', 'Member ID');
-  expect(await memberId.evaluate((input) => getComputedStyle(input, '::placeholder').textTransform)).toBe('none');
+  expect(
+    await memberId.evaluate((input) => getComputedStyle(input, '::placeholder').textTransform),
+  ).toBe('none');
   const button = login.locator('[data-test="login-button"]');
   await button.click();
   // The button waits with a spinner before the request leaves.
@@ -30,7 +38,11 @@ test('the right details sign the member in and lead to the home screen with the 
   await expect(home.locator('[data-test="expire-day"]')).toHaveText(addDays(school.today, 60));
 
   const sent = calls.find((call) => call.path === '/login/');
-  expect(sent?.body).toEqual({ token: '', lang: 'en', form: { mid: MEMBER.mid.toLowerCase(), mobile: MEMBER.mobile, email: MEMBER.email } });
+  expect(sent?.body).toEqual({
+    token: '',
+    lang: 'en',
+    form: { mid: MEMBER.mid.toLowerCase(), mobile: MEMBER.mobile, email: MEMBER.email },
+  });
   const stored = await storedTokens(page);
   expect(stored.token, 'session token stored').toMatch(/.+/);
   expect(stored.app_token, 'app token stored').toMatch(/.+/);
@@ -38,39 +50,66 @@ test('the right details sign the member in and lead to the home screen with the 
   expect(calls.find((call) => call.path === '/user/')?.headers['token']).toBe(stored.token);
 });
 
-test('details the service refuses show its message under "登入失敗" and keep the member on the login screen', async ({ page }) => {
+test('details the service refuses show its message under "登入失敗" and keep the member on the login screen', async ({
+  page,
+}) => {
   await page.goto('/login');
   await fillLogin(page, { ...MEMBER, email: 'someone.else@quorvel.test' });
   await screen(page, 'app-login').locator('[data-test="login-button"]').click();
 
   const refusal = alert(page);
   await expect(refusal.locator('.alert-title')).toHaveText('登入失敗');
-  await expect(refusal.locator('.alert-message')).toHaveText('The member number, mobile number or e-mail is not correct.');
+  await expect(refusal.locator('.alert-message')).toHaveText(
+    'The member number, mobile number or e-mail is not correct.',
+  );
   await expect(refusal.locator('button')).toHaveText(['OK']);
   await refusal.locator('button').click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await expect(page).toHaveURL(/\/login$/);
-  await expect(screen(page, 'app-login').getByRole('textbox', { name: 'E-mail' })).toHaveValue('someone.else@quorvel.test');
+  await expect(screen(page, 'app-login').getByRole('textbox', { name: 'E-mail' })).toHaveValue(
+    'someone.else@quorvel.test',
+  );
   expect(await storedTokens(page)).toEqual({ token: null, app_token: null });
 });
 
 const failedLogins = [
-  { name: 'a 500 reply', reply: { status: 500, contentType: 'application/json', body: '{"result":false,"message":"boom"}' } },
-  { name: 'a reply that is not JSON', reply: { status: 200, contentType: 'text/html', body: '<html><body>Gateway login page</body></html>' } },
+  {
+    name: 'a 500 reply',
+    reply: {
+      status: 500,
+      contentType: 'application/json',
+      body: '{"result":false,"message":"boom"}',
+    },
+  },
+  {
+    name: 'a reply that is not JSON',
+    reply: {
+      status: 200,
+      contentType: 'text/html',
+      body: '<html><body>Gateway login page</body></html>',
+    },
+  },
   { name: 'no connection', reply: null },
 ];
 
 for (const { name, reply } of failedLogins) {
-  test(`a login request that ends in ${name} shows "連接失敗" and signs nobody in`, async ({ page }) => {
-    await page.route('**/api/login/', (route) => (reply ? route.fulfill(reply) : route.abort('connectionrefused')));
+  test(`a login request that ends in ${name} shows "連接失敗" and signs nobody in`, async ({
+    page,
+  }) => {
+    await page.route('**/api/login/', (route) =>
+      reply ? route.fulfill(reply) : route.abort('connectionrefused'),
+    );
     await page.goto('/login');
     await fillLogin(page, MEMBER);
     await screen(page, 'app-login').locator('[data-test="login-button"]').click();
 
     const failure = alert(page);
     await expect(failure.locator('.alert-title')).toHaveText('連接失敗');
-    expect((await failure.locator('.alert-message').innerText()).split('\n')).toEqual(['無法連接網際網路', '請確認已開啟數據功能']);
+    expect((await failure.locator('.alert-message').innerText()).split('\n')).toEqual([
+      '無法連接網際網路',
+      '請確認已開啟數據功能',
+    ]);
     await expect(failure.locator('button')).toHaveText(['OK']);
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedTokens(page)).toEqual({ token: null, app_token: null });

@@ -1,17 +1,27 @@
 import { Provider } from '@angular/core';
-import { AlertButton, AlertController, AlertOptions, LoadingController, LoadingOptions } from '@ionic/angular';
+import {
+  AlertButton,
+  AlertController,
+  AlertOptions,
+  LoadingController,
+  LoadingOptions,
+} from '@ionic/angular';
 
 /** An alert that was created, with a way to press its buttons as a member would. */
 export class FakeAlert {
   presented = false;
   dismissed = false;
   private resolveDismiss!: (detail: { data?: unknown; role?: string }) => void;
-  private readonly dismissal = new Promise<{ data?: unknown; role?: string }>((resolve) => (this.resolveDismiss = resolve));
+  private readonly dismissal = new Promise<{ data?: unknown; role?: string }>(
+    (resolve) => (this.resolveDismiss = resolve),
+  );
 
   constructor(readonly options: AlertOptions) {}
 
   get buttons(): AlertButton[] {
-    return (this.options.buttons ?? []).map((button) => (typeof button === 'string' ? { text: button } : button));
+    return (this.options.buttons ?? []).map((button) =>
+      typeof button === 'string' ? { text: button } : button,
+    );
   }
 
   get labels(): string[] {
@@ -38,7 +48,8 @@ export class FakeAlert {
 
   /** Presses the button at `index` (or the first with this label); inputs carry `values`. */
   async press(which: number | string, values?: unknown): Promise<void> {
-    const button = typeof which === 'number' ? this.buttons[which] : this.buttons.find((b) => b.text === which);
+    const button =
+      typeof which === 'number' ? this.buttons[which] : this.buttons.find((b) => b.text === which);
     if (!button) {
       throw new Error(`no button ${which} in ${JSON.stringify(this.labels)}`);
     }

@@ -9,6 +9,8 @@ export const DICTIONARIES: Readonly<Record<string, Record<string, string>>> = { 
 /** The app's two packaged dictionaries, loaded at once; any other language fails to load. */
 export class PackagedDictionaries implements TranslateLoader {
   getTranslation(lang: string): Observable<Record<string, string>> {
-    return lang in DICTIONARIES ? of(DICTIONARIES[lang]) : throwError(() => new Error(`no dictionary "${lang}"`));
+    return lang in DICTIONARIES
+      ? of(DICTIONARIES[lang])
+      : throwError(() => new Error(`no dictionary "${lang}"`));
   }
 }

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -61,10 +65,15 @@ describe('HomePage', () => {
         provideRouter([]),
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideTranslateService({ loader: { provide: TranslateLoader, useClass: PackagedDictionaries } }),
+        provideTranslateService({
+          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
+        }),
         ...overlays.providers(),
         ...store.providers(),
-        { provide: NavController, useValue: { navigateForward: (to: unknown) => navigations.push(to) } },
+        {
+          provide: NavController,
+          useValue: { navigateForward: (to: unknown) => navigations.push(to) },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -106,7 +115,10 @@ describe('HomePage', () => {
   }
 
   /** Signs in, enters, and answers the member, news and bookings requests. */
-  async function enterWithBookings(list: BookingEntry[], profile: Partial<MemberProfile> = {}): Promise<void> {
+  async function enterWithBookings(
+    list: BookingEntry[],
+    profile: Partial<MemberProfile> = {},
+  ): Promise<void> {
     global.setToken('T');
     store.values.app_token = 'APP';
     await enter();
@@ -125,9 +137,9 @@ describe('HomePage', () => {
       await page.ionViewDidEnter();
 
       // The overlay took the text of the language in use at entry (the default, English).
-      expect(overlays.loadings.map((l) => [l.options.message, l.options.mode, l.presented, l.dismissed])).toEqual([
-        ['Loading...', 'ios', true, true],
-      ]);
+      expect(
+        overlays.loadings.map((l) => [l.options.message, l.options.mode, l.presented, l.dismissed]),
+      ).toEqual([['Loading...', 'ios', true, true]]);
       expect(texts.getCurrentLang()).toBe('zh');
       expect(requests()).toEqual([]);
 
@@ -162,7 +174,9 @@ describe('HomePage', () => {
       await enter();
       one('/news/').flush({ data: [] });
       expect(shown('home-login-button')).toBe(true);
-      expect(['schedule-button', 'package-button', 'history-button', 'home-logout-button'].some(shown)).toBe(false);
+      expect(
+        ['schedule-button', 'package-button', 'history-button', 'home-logout-button'].some(shown),
+      ).toBe(false);
       expect(shown('member-block')).toBe(false);
       expect(shown('bookings-section')).toBe(false);
     });
@@ -211,7 +225,10 @@ describe('HomePage', () => {
       hooks('award-button')[0].click();
       // The launcher plugin loads its web part on first use; on the web it opens a new tab.
       await vi.waitFor(() => expect(open).toHaveBeenCalled());
-      expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/quorvel_award\/k%2F1\/$/), '_blank');
+      expect(open).toHaveBeenCalledWith(
+        expect.stringMatching(/\/quorvel_award\/k%2F1\/$/),
+        '_blank',
+      );
       hooks('home-logout-button')[0].click();
       expect(shown('award-button')).toBe(false);
     });
@@ -241,8 +258,20 @@ describe('HomePage', () => {
       await enter();
       one('/news/').flush({
         data: [
-          { article_id: 5, title: 'Open day', short: 'Come along', post_date: '2026-12-01', main_image: '/p5.jpg' },
-          { article_id: 'a/6', title: 'Holiday', short: 'Closed', post_date: '2026-12-02', main_image: '' },
+          {
+            article_id: 5,
+            title: 'Open day',
+            short: 'Come along',
+            post_date: '2026-12-01',
+            main_image: '/p5.jpg',
+          },
+          {
+            article_id: 'a/6',
+            title: 'Holiday',
+            short: 'Closed',
+            post_date: '2026-12-02',
+            main_image: '',
+          },
         ],
       });
       await settle();
@@ -266,7 +295,9 @@ describe('HomePage', () => {
       ]);
       const rows = hooks('booking-row');
       const buttonsOf = (row: HTMLElement) =>
-        [...row.querySelectorAll('ion-button')].map((b) => `${b.getAttribute('data-test')}:${b.textContent!.trim()}`);
+        [...row.querySelectorAll('ion-button')].map(
+          (b) => `${b.getAttribute('data-test')}:${b.textContent!.trim()}`,
+        );
       expect(rows.map(buttonsOf)).toEqual([
         ['cancel-button:Cancel', 'queue-button:Queue'],
         ['queue-number:5'],
@@ -307,7 +338,15 @@ describe('HomePage', () => {
         request = repeat[0];
         pauses.push(waited);
       }
-      expect(pauses).toEqual([1000, 2000, 4000, 8000, 16_000, BOOKINGS_RETRY_MAX_MS, BOOKINGS_RETRY_MAX_MS]);
+      expect(pauses).toEqual([
+        1000,
+        2000,
+        4000,
+        8000,
+        16_000,
+        BOOKINGS_RETRY_MAX_MS,
+        BOOKINGS_RETRY_MAX_MS,
+      ]);
       request.flush({ data: [booking({})] });
       await settle();
       expect(hooks('booking-row')).toHaveLength(1);
@@ -357,12 +396,19 @@ describe('HomePage', () => {
         await settle();
       }
 
-      const classesShown = () => hooks('booking-row').map((row) => row.querySelector('.booking-class')!.textContent);
+      const classesShown = () =>
+        hooks('booking-row').map((row) => row.querySelector('.booking-class')!.textContent);
 
       it.each([
-        ['a bookings reply', (request: TestRequest) => request.flush({ data: [booking({ enname: 'A class' })] })],
-        ['a failed bookings request', (request: TestRequest) => request.error(new ProgressEvent('error'))],
-      ])('%s for A never reaches B\'s screen', async (_name, answer) => {
+        [
+          'a bookings reply',
+          (request: TestRequest) => request.flush({ data: [booking({ enname: 'A class' })] }),
+        ],
+        [
+          'a failed bookings request',
+          (request: TestRequest) => request.error(new ProgressEvent('error')),
+        ],
+      ])("%s for A never reaches B's screen", async (_name, answer) => {
         const aRequest = await aFetchOut();
         await bSignsIn();
         answer(aRequest);
@@ -373,7 +419,7 @@ describe('HomePage', () => {
         http.expectNone(() => true);
       });
 
-      it('a repeat pending for A never asks for A\'s bookings with B\'s token', async () => {
+      it("a repeat pending for A never asks for A's bookings with B's token", async () => {
         (await aFetchOut()).error(new ProgressEvent('error'));
         await settle();
         hooks('home-logout-button')[0].click();
@@ -394,7 +440,7 @@ describe('HomePage', () => {
         repeat.flush({ data: [] });
       });
 
-      it('A\'s member reply does not become B\'s record', async () => {
+      it("A's member reply does not become B's record", async () => {
         global.setToken('TA');
         await enter();
         const aMember = one('/user/');
@@ -408,26 +454,39 @@ describe('HomePage', () => {
       });
 
       it.each([
-        ['queue', 'queue-button', '/booking/1/order/', { result: false, message: 'Sign in again', app_token_error: true }],
-        ['cancel', 'cancel-button', '/booking/1/delete/', { result: true, en_message: 'Cancelled' }],
-      ])('A\'s %s reply neither signs B out nor shows B anything', async (_name, button, path, reply) => {
-        await enterWithBookings([booking({ bookid: 1 })]);
-        vi.spyOn(Math, 'random').mockReturnValue(0);
-        hooks(button)[0].click();
-        await settle();
-        await overlays.lastAlert!.press(0);
-        await settle();
-        const aRequest = one(path);
-        const alertsBefore = overlays.alerts.length;
-        global.clearSession();
-        global.setToken('TB');
-        aRequest.flush(reply);
-        await settle();
-        expect(global.myToken()).toBe('TB');
-        expect(overlays.alerts).toHaveLength(alertsBefore);
-        expect(overlays.loadings.every((loading) => loading.dismissed)).toBe(true);
-        http.expectNone(() => true);
-      });
+        [
+          'queue',
+          'queue-button',
+          '/booking/1/order/',
+          { result: false, message: 'Sign in again', app_token_error: true },
+        ],
+        [
+          'cancel',
+          'cancel-button',
+          '/booking/1/delete/',
+          { result: true, en_message: 'Cancelled' },
+        ],
+      ])(
+        "A's %s reply neither signs B out nor shows B anything",
+        async (_name, button, path, reply) => {
+          await enterWithBookings([booking({ bookid: 1 })]);
+          vi.spyOn(Math, 'random').mockReturnValue(0);
+          hooks(button)[0].click();
+          await settle();
+          await overlays.lastAlert!.press(0);
+          await settle();
+          const aRequest = one(path);
+          const alertsBefore = overlays.alerts.length;
+          global.clearSession();
+          global.setToken('TB');
+          aRequest.flush(reply);
+          await settle();
+          expect(global.myToken()).toBe('TB');
+          expect(overlays.alerts).toHaveLength(alertsBefore);
+          expect(overlays.loadings.every((loading) => loading.dismissed)).toBe(true);
+          http.expectNone(() => true);
+        },
+      );
     });
 
     it('the home logout clears the session and both tokens, and shows the signed-out screen at once', async () => {
@@ -469,17 +528,27 @@ describe('HomePage', () => {
     });
 
     it.each([
-      [0, 1], [0.2, 2], [0.3, 3], [0.45, 4], [0.6, 5], [0.75, 6], [0.9, 7],
+      [0, 1],
+      [0.2, 2],
+      [0.3, 3],
+      [0.45, 4],
+      [0.6, 5],
+      [0.75, 6],
+      [0.9, 7],
     ])('draw %d gives layout %d; its labels carry marks and no roles', async (draw, layout) => {
       const dialog = await openQueueDialog(draw);
       const confirmAt = { 1: 0, 2: 2, 3: 1, 4: 1, 5: 2, 6: 0, 7: 3 }[layout]!;
       const count = layout <= 3 ? 3 : 4;
       expect(dialog.labels).toEqual(
-        Array.from({ length: count }, (_, i) => (i === confirmAt ? ' \u2705 Confirm' : ' \u274C Cancel')),
+        Array.from({ length: count }, (_, i) =>
+          i === confirmAt ? ' \u2705 Confirm' : ' \u274C Cancel',
+        ),
       );
       expect(dialog.options.header).toBe('Are you sure?');
       expect(dialog.options.mode).toBe('ios');
-      expect(dialog.buttons.every((b) => b.role === undefined && b.cssClass === undefined)).toBe(true);
+      expect(dialog.buttons.every((b) => b.role === undefined && b.cssClass === undefined)).toBe(
+        true,
+      );
       // A cancel entry only closes the dialog.
       await dialog.press(confirmAt === 0 ? 1 : 0);
       await settle();
@@ -496,7 +565,11 @@ describe('HomePage', () => {
 
     it('confirm blanks the section, holds the overlay while asking, and sends the stored app token', async () => {
       const request = await confirmQueue();
-      expect(JSON.parse(request.request.body)).toEqual({ app_token: 'APP', token: 'T', lang: 'en' });
+      expect(JSON.parse(request.request.body)).toEqual({
+        app_token: 'APP',
+        token: 'T',
+        lang: 'en',
+      });
       expect(shown('booking-row') || shown('no-booking')).toBe(false);
       expect(overlays.lastLoading!.presented && !overlays.lastLoading!.dismissed).toBe(true);
       request.flush({ result: false, message: 'x' });
@@ -504,18 +577,43 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['refused', { result: false, message: 'Too early' }, { alert: 'Too early', refetch: false, loggedOut: false }],
-      ['refused with 0', { result: 0, message: 'No' }, { alert: 'No', refetch: false, loggedOut: false }],
-      ['refused, app token rejected', { result: '0', message: 'Sign in again', app_token_error: true }, { alert: 'Sign in again', refetch: false, loggedOut: true }],
-      ['refused, app_token_error not exactly true', { result: false, message: 'No', app_token_error: 'true' }, { alert: 'No', refetch: false, loggedOut: false }],
+      [
+        'refused',
+        { result: false, message: 'Too early' },
+        { alert: 'Too early', refetch: false, loggedOut: false },
+      ],
+      [
+        'refused with 0',
+        { result: 0, message: 'No' },
+        { alert: 'No', refetch: false, loggedOut: false },
+      ],
+      [
+        'refused, app token rejected',
+        { result: '0', message: 'Sign in again', app_token_error: true },
+        { alert: 'Sign in again', refetch: false, loggedOut: true },
+      ],
+      [
+        'refused, app_token_error not exactly true',
+        { result: false, message: 'No', app_token_error: 'true' },
+        { alert: 'No', refetch: false, loggedOut: false },
+      ],
       ['granted', { result: true, orderNo: 8 }, { alert: '8', refetch: true, loggedOut: false }],
-      ['no result counts as a grant', { orderNo: 9 }, { alert: '9', refetch: true, loggedOut: false }],
+      [
+        'no result counts as a grant',
+        { orderNo: 9 },
+        { alert: '9', refetch: true, loggedOut: false },
+      ],
     ])('%s', async (_name, reply, expected) => {
       const request = await confirmQueue();
       request.flush(reply);
       await settle();
       const alert = overlays.lastAlert!;
-      expect([alert.options.message, alert.options.header, alert.labels, alert.options.mode]).toEqual([expected.alert, undefined, ['OK'], 'ios']);
+      expect([
+        alert.options.message,
+        alert.options.header,
+        alert.labels,
+        alert.options.mode,
+      ]).toEqual([expected.alert, undefined, ['OK'], 'ios']);
       expect(overlays.lastLoading!.dismissed).toBe(true);
       expect(global.myToken() === null).toBe(expected.loggedOut);
       expect(store.removed).toEqual(expected.loggedOut ? ['token', 'app_token'] : []);
@@ -549,7 +647,10 @@ describe('HomePage', () => {
     it('asks YES (destructive) or NO (cancel), and NO sends nothing', async () => {
       const dialog = await openCancelDialog();
       expect([dialog.options.header, dialog.options.mode]).toEqual(['Are you sure?', 'ios']);
-      expect(dialog.buttons.map((b) => [b.text, b.role])).toEqual([['YES', 'destructive'], ['NO', 'cancel']]);
+      expect(dialog.buttons.map((b) => [b.text, b.role])).toEqual([
+        ['YES', 'destructive'],
+        ['NO', 'cancel'],
+      ]);
       await dialog.press('NO');
       await settle();
       http.expectNone(() => true);
@@ -570,7 +671,11 @@ describe('HomePage', () => {
       request.flush({ result: true, en_message: 'Cancelled', zh_message: '已取消' });
       await settle();
       const alert = overlays.lastAlert!;
-      expect([alert.options.header, alert.options.message, alert.labels]).toEqual([header, message, ['OK']]);
+      expect([alert.options.header, alert.options.message, alert.labels]).toEqual([
+        header,
+        message,
+        ['OK'],
+      ]);
       one('/user/Q1001/booking/').flush({ data: [] });
     });
 

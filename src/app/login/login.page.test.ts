@@ -31,7 +31,10 @@ describe('LoginPage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         ...overlays.providers(),
-        { provide: NavController, useValue: { navigateRoot: (url: string) => navigations.push(url) } },
+        {
+          provide: NavController,
+          useValue: { navigateRoot: (url: string) => navigations.push(url) },
+        },
         ...store.providers(),
       ],
     });
@@ -46,7 +49,9 @@ describe('LoginPage', () => {
 
   /** Types into a field as Ionic reports it: the element's value, then its input event. */
   function type(name: 'mid' | 'mobile' | 'email', value: string): void {
-    const field = fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLIonInputElement;
+    const field = fixture.nativeElement.querySelector(
+      `ion-input[name="${name}"]`,
+    ) as HTMLIonInputElement;
     field.value = value;
     field.dispatchEvent(new CustomEvent('ionInput'));
   }
@@ -54,8 +59,14 @@ describe('LoginPage', () => {
   /** The login button: disabled with a spinner while waiting, else enabled with its label. */
   function button(): { disabled: boolean; spinner: boolean; label: string } {
     fixture.detectChanges();
-    const element = fixture.nativeElement.querySelector('[data-test="login-button"]') as HTMLIonButtonElement;
-    return { disabled: element.disabled, spinner: element.querySelector('ion-spinner') !== null, label: element.textContent!.trim() };
+    const element = fixture.nativeElement.querySelector(
+      '[data-test="login-button"]',
+    ) as HTMLIonButtonElement;
+    return {
+      disabled: element.disabled,
+      spinner: element.querySelector('ion-spinner') !== null,
+      label: element.textContent!.trim(),
+    };
   }
 
   it('waits 2000 ms, sends what the fields hold then, and is ready again before the reply', () => {
@@ -68,7 +79,11 @@ describe('LoginPage', () => {
     type('mobile', '91234567'); // typed during the wait
     vi.advanceTimersByTime(1);
     const request = http.expectOne((r) => r.url.endsWith('/login/'));
-    expect(JSON.parse(request.request.body).form).toEqual({ mid: 'q10', mobile: '91234567', email: '' });
+    expect(JSON.parse(request.request.body).form).toEqual({
+      mid: 'q10',
+      mobile: '91234567',
+      email: '',
+    });
     expect(button()).toEqual({ disabled: false, spinner: false, label: '登入' });
   });
 
@@ -79,7 +94,10 @@ describe('LoginPage', () => {
     await settle();
     expect(global.myToken()).toBe('S');
     expect(navigations).toEqual(['/home']);
-    expect(store.writes).toEqual([['app_token', 'A'], ['token', 'S']]);
+    expect(store.writes).toEqual([
+      ['app_token', 'A'],
+      ['token', 'S'],
+    ]);
   });
 
   it.each([
@@ -90,7 +108,12 @@ describe('LoginPage', () => {
     vi.advanceTimersByTime(LOGIN_WAIT_MS);
     http.expectOne(() => true).flush(reply);
     await settle();
-    expect(overlays.lastAlert?.options).toMatchObject({ header: '登入失敗', message, buttons: ['OK'], mode: 'ios' });
+    expect(overlays.lastAlert?.options).toMatchObject({
+      header: '登入失敗',
+      message,
+      buttons: ['OK'],
+      mode: 'ios',
+    });
     expect(global.myToken()).toBeNull();
     expect(store.writes).toEqual([]);
   });

@@ -43,7 +43,10 @@ export class ApiService {
   }
 
   login(form: LoginForm): Promise<ServiceReply> {
-    return this.send('/login/', this.body({}, { form: { mid: form.mid, mobile: form.mobile, email: form.email } }));
+    return this.send(
+      '/login/',
+      this.body({}, { form: { mid: form.mid, mobile: form.mobile, email: form.email } }),
+    );
   }
 
   test(): Promise<unknown> {
@@ -117,7 +120,9 @@ export class ApiService {
       lang: this.global.lang(),
     });
     // Written by hand to keep the field order, and so that a value of none goes out as null.
-    const json = JSON.stringify(body, (_field, value: unknown) => (value === undefined ? null : value));
+    const json = JSON.stringify(body, (_field, value: unknown) =>
+      value === undefined ? null : value,
+    );
     // Read as text and parsed here, so that a body that is not JSON is a failure on every backend.
     const request = this.http.post(this.base + path, json, { headers, responseType: 'text' });
     return firstValueFrom(
