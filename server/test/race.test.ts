@@ -27,15 +27,22 @@ describe.each(DATABASES)('concurrent requests over a real port on %s', (kind) =>
   });
   afterEach(() => service.close());
 
-  // Replies are checked field by field below.
-  const post = async (path: string, body: unknown): Promise<any> => {
+  /** The reply fields these races read. */
+  interface Reply {
+    result: boolean;
+    message: string;
+    order_status: string;
+    wait_order: number;
+    orderNo: number;
+  }
+  const post = async (path: string, body: unknown): Promise<Reply> => {
     const reply = await fetch(base + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
     expect(reply.status, path).toBe(200);
-    return reply.json();
+    return (await reply.json()) as Reply;
   };
 
   it('books exactly the seats there are and puts everyone else on the waiting list in order', async () => {
