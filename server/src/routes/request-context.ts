@@ -35,7 +35,10 @@ export function requestToken(request: FastifyRequest): string {
 }
 
 /** The session's member, or undefined for a missing or expired session. */
-export function optionalMember(request: FastifyRequest, services: Services): Promise<Member | undefined> {
+export function optionalMember(
+  request: FastifyRequest,
+  services: Services,
+): Promise<Member | undefined> {
   return sessionMember(services.db, requestToken(request), services.clock.instant());
 }
 
@@ -49,8 +52,15 @@ export async function requireMember(request: FastifyRequest, services: Services)
 }
 
 /** The session's member id and number only, for reads that need no more; no session is a 401. */
-export async function requireIdentity(request: FastifyRequest, services: Services): Promise<SessionIdentity> {
-  const identity = await services.sessions.get(services.db, requestToken(request), services.clock.instant());
+export async function requireIdentity(
+  request: FastifyRequest,
+  services: Services,
+): Promise<SessionIdentity> {
+  const identity = await services.sessions.get(
+    services.db,
+    requestToken(request),
+    services.clock.instant(),
+  );
   if (!identity) {
     throw new HttpError(401, message('session_required', requestLang(request)));
   }
@@ -58,7 +68,11 @@ export async function requireIdentity(request: FastifyRequest, services: Service
 }
 
 /** Asking for another member's records (by a member number in the path or body) is a 403. */
-export function requireOwnMid(request: FastifyRequest, member: Pick<Member, 'mid_key'>, mid: string): void {
+export function requireOwnMid(
+  request: FastifyRequest,
+  member: Pick<Member, 'mid_key'>,
+  mid: string,
+): void {
   if (mid.trim().toLowerCase() !== member.mid_key) {
     throw new HttpError(403, message('not_your_records', requestLang(request)));
   }
