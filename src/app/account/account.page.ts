@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { AlertController, RefresherCustomEvent } from '@ionic/angular';
+import { RefresherCustomEvent } from '@ionic/angular';
 
 import { DeviceStore } from '../service/device-store.service';
+import { Dialogs } from '../service/dialogs.service';
 import { GlobalService } from '../service/global.service';
 import { TextCatalogue } from '../service/text-catalogue';
 
@@ -26,7 +27,7 @@ export class AccountPage {
   protected readonly global = inject(GlobalService);
   private readonly texts = inject(TextCatalogue);
   private readonly store = inject(DeviceStore);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
 
   /** The name of the session's language; none when it is neither of the two. */
   protected readonly languageName = computed(
@@ -42,8 +43,7 @@ export class AccountPage {
    * select component and its popover and sheet do not weigh on the app's first load.
    */
   async chooseLanguage(): Promise<void> {
-    const alert = await this.alerts.create({
-      mode: 'ios',
+    await this.dialogs.alert({
       header: this.texts.instant('language'),
       cssClass: 'language-choice',
       inputs: LANGUAGES.map((language) => ({
@@ -57,7 +57,6 @@ export class AccountPage {
         { text: 'OK', handler: (value: unknown) => this.change_lang(value) },
       ],
     });
-    await alert.present();
   }
 
   /** Switches every text at once, every later request and the next start to `lang`. Nothing is sent. */
