@@ -1,7 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, linkedSignal, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { ApiService } from '../service/api.service';
 import { articleImageUrl } from '../service/app-settings';
@@ -230,7 +238,10 @@ export class HomePage {
   }
 
   async delete_booking(bookid: BookingEntry['bookid']): Promise<void> {
-    const [header, resultText] = await Promise.all([this.text('are_you_sure'), this.text('result')]);
+    const [header, resultText] = await Promise.all([
+      this.text('are_you_sure'),
+      this.text('result'),
+    ]);
     const answers: Answer[] = [
       { text: 'YES', role: 'destructive', confirms: true },
       { text: 'NO', role: 'cancel' },

@@ -1,6 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+// Capacitor fetches a plugin's web code on its first call; bundled here instead, the first read
+// (the language, at start) answers before the first screen is drawn, not after another request.
+import '@capacitor/preferences/dist/esm/web';
 
 import { DeviceStoreKey } from './global.service';
 

@@ -1,5 +1,8 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, AlertOptions, LoadingController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController, AlertOptions } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+import { afterNextPaint } from '../after-next-paint';
 
 /** One button of a confirmation; the one that `confirms` goes ahead, every other one holds back. */
 export interface Answer {
@@ -14,12 +17,13 @@ export interface Answer {
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly loadings = inject(LoadingController);
 
   /** Shows an alert and resolves once it is on screen; its result is read from `onDidDismiss()`. */
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({ ...options, mode: 'ios' });
+    const alerts = await this.alertController();
+    const alert = await alerts.create({ ...options, mode: 'ios' });
     await alert.present();
     return alert;
   }
@@ -45,10 +49,35 @@ export class Dialogs {
     return confirmed;
   }
 
-  /** Shows a loading overlay and resolves once it is on screen. */
+  /**
+   * Shows a loading overlay and resolves once it is on screen: in its first drawn frame, while it
+   * fades in, so that the request it announces need not wait for the end of its animation.
+   * A dismissal that comes during the fade-in waits for it (Ionic runs the two in turn).
+   */
   async overlay(message: string): Promise<HTMLIonLoadingElement> {
     const loading = await this.loadings.create({ message, mode: 'ios' });
-    await loading.present();
+    const listening = new AbortController();
+    await Promise.race([loading.present(), drawn(loading, listening.signal)]).finally(() =>
+      listening.abort(),
+    );
     return loading;
   }
+
+  // The alert component is not part of the first screen: it loads with the first alert.
+  private async alertController(): Promise<AlertController> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+}
+
+/** Resolves in the first frame drawn after the overlay has started to show. */
+function drawn(overlay: HTMLElement, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const started = (event: Event) => {
+      if (event.target === overlay) {
+        afterNextPaint().then(resolve);
+      }
+    };
+    document.addEventListener('ionLoadingWillPresent', started, { signal });
+  });
 }

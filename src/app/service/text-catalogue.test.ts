@@ -1,15 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import en from '../../assets/i18n/en.json';
 import zh from '../../assets/i18n/zh.json';
-import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
+import { createTranslateLoader } from './text-catalogue';
 
 describe('dictionaries and text lookup', () => {
   let texts: TranslateService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideTranslateService({ loader: provideTranslateLoader(PackagedDictionaries) })] });
+    TestBed.configureTestingModule({
+      providers: [provideTranslateService({ loader: createTranslateLoader() })],
+    });
     texts = TestBed.inject(TranslateService);
   });
 
@@ -46,7 +48,37 @@ describe('dictionaries and text lookup', () => {
     texts.use('fr').subscribe({ error: () => undefined });
     expect(texts.instant('book')).toBe('Book');
     expect(texts.getCurrentLang()).toBe('en');
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('failed to load "fr"'), expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining('failed to load "fr"'),
+      expect.any(Error),
+    );
     warn.mockRestore();
+  });
+});
+
+describe('dictionaries that come with the app', () => {
+  function lookupWith(providers: unknown[]): TranslateService {
+    TestBed.configureTestingModule({ providers: providers as never[] });
+    return TestBed.inject(TranslateService);
+  }
+
+  it.each([
+    ['the app-wide lookup', createTranslateLoader()],
+    ['a screen lookup addressed from the root', createTranslateLoader('./assets/i18n/')],
+    ['a screen lookup addressed two folders up', createTranslateLoader('../../assets/i18n/')],
+  ])(
+    '%s has a text the moment its language is made current, with no request out',
+    (_name, loader) => {
+      const texts = lookupWith([provideTranslateService({ loader })]);
+      texts.use('zh');
+      expect(texts.instant('booking_class')).toBe(zh.booking_class);
+      texts.setFallbackLang('en');
+      texts.use('en');
+      expect(texts.instant('are_you_sure')).toBe(en.are_you_sure);
+    },
+  );
+
+  it('refuses a folder other than the packaged one', () => {
+    expect(() => createTranslateLoader('./other/')).toThrow(/other/);
   });
 });

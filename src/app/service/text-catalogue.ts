@@ -1,6 +1,15 @@
 import { Provider } from '@angular/core';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import {
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { Observable, of, throwError } from 'rxjs';
+
+import en from '../../assets/i18n/en.json';
+import zh from '../../assets/i18n/zh.json';
 
 /**
  * A text lookup: a current and a default language and the dictionaries it has loaded.
@@ -9,9 +18,28 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
  */
 export { TranslateService as TextCatalogue };
 
-/** The dictionaries "en.json" and "zh.json" lie in the packaged folder "assets/i18n/". */
-export function createTranslateLoader(prefix = './assets/i18n/') {
-  return provideTranslateHttpLoader({ prefix, suffix: '.json' });
+/**
+ * The dictionaries "en.json" and "zh.json" of "assets/i18n/", built into the app: a lookup gets
+ * its dictionary at once, with no request that could fail and leave keys on the screen.
+ */
+const PACKAGED_DICTIONARIES: Readonly<Record<string, TranslationObject>> = { en, zh };
+
+export class PackagedDictionaries implements TranslateLoader {
+  getTranslation(lang: string): Observable<TranslationObject> {
+    const dictionary = PACKAGED_DICTIONARIES[lang];
+    return dictionary
+      ? of(dictionary)
+      : throwError(() => new Error(`No dictionary for the language "${lang}"`));
+  }
+}
+
+/** Every lookup reads the dictionaries of the packaged folder "assets/i18n/". */
+export function createTranslateLoader(prefix = './assets/i18n/'): Provider {
+  // Both addresses in use ("./assets/i18n/" and "../../assets/i18n/") lead to that folder from the app's root.
+  if (!prefix.endsWith('assets/i18n/')) {
+    throw new Error(`No packaged dictionaries under "${prefix}"`);
+  }
+  return provideTranslateLoader(PackagedDictionaries);
 }
 
 /**
