@@ -51,7 +51,8 @@ test.describe('an article whose text holds code', () => {
           content: {
             en: `<p>Doors open at ten.</p><script>window.__ran='script'</script>
               <img src="/nowhere.png" onerror="window.__ran='img'" alt="">
-              <a href="javascript:window.__ran='link'" data-x="1">Tap here</a>`,
+              <a href="javascript:window.__ran='link'" data-x="1">Tap here</a>
+              <a href="https://school.example/open-day" data-test="web-link">Our site</a>`,
             zh: '<p>十時開門。</p>',
           },
         },
@@ -71,14 +72,51 @@ test.describe('an article whose text holds code', () => {
     await expect(news.locator('[data-test="article-short"] b')).toHaveText('Come along');
     await expect(news.locator('script')).toHaveCount(0);
     expect(await content.locator('img').getAttribute('onerror')).toBeNull();
-    expect(await content.locator('a').getAttribute('href')).not.toMatch(/^javascript:/);
+    expect(await content.locator('a').first().getAttribute('href')).not.toMatch(/^javascript:/);
 
     await news.locator('[data-test="article-short"] b').hover();
-    await content.locator('a').click();
+    await content.locator('a').first().click();
     await expect
       .poll(() => content.locator('img').evaluate((img: HTMLImageElement) => img.complete))
       .toBe(true);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
     await expect(page).toHaveURL(/\/news\/41$/);
+  });
+});
+
+test.describe('an article with a link to a web page', () => {
+  test.use({
+    schoolChanges: {
+      news: [
+        {
+          article_id: 42,
+          post_date: '2026-12-01',
+          main_image: '',
+          title: { en: 'Open day', zh: '開放日' },
+          short: { en: 'Come along', zh: '歡迎' },
+          content: {
+            en: '<p>See <a href="https://school.example/open-day">our site</a>.</p>',
+            zh: '<p>見網站</p>',
+          },
+        },
+      ],
+    },
+  });
+
+  test('opens the page outside the app, which stays on the article', async ({ page }) => {
+    const home = await openHome(page);
+    await home.locator('[data-test="news-row"]').click();
+    const link = screen(page, 'app-news').locator('[data-test="article-content"] a');
+    // The school's site, as the system browser would show it.
+    await page
+      .context()
+      .route('https://school.example/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>site</p>' }),
+      );
+    const opened = page.waitForEvent('popup');
+    await link.click();
+    await (await opened).waitForURL('https://school.example/open-day');
+    await expect(page).toHaveURL(/\/news\/42$/);
+    await expect(link).toBeVisible();
   });
 });

@@ -8,8 +8,11 @@ import {
   signal,
 } from '@angular/core';
 
+import { Browser } from '@capacitor/browser';
+
 import { ApiService } from '../service/api.service';
 import { NewsArticle } from '../service/service-reply';
+import { webLinkOf } from './article-links';
 import { articlePictureSource } from './article-picture';
 
 function isArticle(value: unknown): value is NewsArticle {
@@ -19,6 +22,7 @@ function isArticle(value: unknown): value is NewsArticle {
 /**
  * One news article. Its summary and text are the service's markup, bound through Angular's
  * HTML sanitizer: scripts, event-handler attributes and javascript: links never reach the page.
+ * Web links in them open in the system browser.
  */
 @Component({
   selector: 'app-news',
@@ -26,6 +30,7 @@ function isArticle(value: unknown): value is NewsArticle {
   styleUrl: 'news.page.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(click)': 'openWebLink($event)' },
 })
 export class NewsPage implements OnInit {
   private readonly api = inject(ApiService);
@@ -54,6 +59,14 @@ export class NewsPage implements OnInit {
       },
       () => undefined,
     );
+  }
+
+  protected openWebLink(event: Event): void {
+    const url = webLinkOf(event);
+    if (url !== null) {
+      event.preventDefault();
+      Browser.open({ url }).catch(() => undefined);
+    }
   }
 
   protected pictureFailed(): void {
