@@ -99,7 +99,9 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
   }
 
   // [what, the fault, how the server comes back]
-  const faults: Array<[string, () => Promise<void> | void, () => void]> = [
+  /** A session of our own that holds the class of few seats locked, as a stuck transaction would. */
+  let locker: pg.Client | undefined;
+  const faults: Array<[string, () => Promise<void> | void, () => Promise<void> | void]> = [
     [
       'every connection of the service terminated by the server',
       async () => {
@@ -118,6 +120,22 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
       () => cluster.start(),
     ],
     ['every server process frozen (SIGSTOP)', () => cluster.freeze(), () => cluster.thaw()],
+    [
+      'the class row locked by a transaction that does not end',
+      async () => {
+        const url = new URL(cluster.url);
+        url.pathname = `/faults_${databases}`;
+        locker = new pg.Client({ connectionString: url.toString() });
+        await locker.connect();
+        await locker.query('begin');
+        await locker.query('select id from classes where id = $1 for update', [CROWDED.fewSeats]);
+      },
+      async () => {
+        await locker?.query('rollback');
+        await locker?.end();
+        locker = undefined;
+      },
+    ],
   ];
 
   it.each(faults)(
@@ -139,7 +157,7 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
           // Long enough for every wait on the database to run out.
           await sleep(TIMEOUTS.queryMs + TIMEOUTS.connectMs);
         } finally {
-          restore();
+          await restore();
         }
 
         // Served normally again, without a restart of the service.
