@@ -97,7 +97,10 @@ describe('AccountPage', () => {
         .join(' ')
         .trim(),
     );
-  const title = () => fixture.nativeElement.querySelector('ion-title').textContent.trim();
+  const title = (): string => {
+    fixture.detectChanges();
+    return fixture.nativeElement.querySelector('ion-title').textContent.trim();
+  };
 
   /** Taps the language row and chooses `value` with "OK". */
   async function choose(value: string): Promise<void> {
