@@ -12,10 +12,15 @@
  *   BENCH_WWW_DIR the build folder (default .build/lighthouse; built with `npm run build`'s steps
  *   unless BENCH_SKIP_BUILD=1), BENCH_PORT the service's port (default 8731), BENCH_RUNS (default 3),
  *   BENCH_REPORT a file for the median run's Lighthouse report (JSON), CHROMIUM_PATH names the browser.
+ *   BENCH_HTTP2=1 puts an HTTPS front with HTTP/2 (a throwaway certificate) before the service, as a
+ *   school's reverse proxy would be: Lighthouse's simulation then fetches over one multiplexed
+ *   connection instead of six HTTP/1.1 ones.
  * Everything listens on 127.0.0.1 only; each Lighthouse run and the service start have a time limit.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createSecureServer, type Http2SecureServer } from 'node:http2';
 import { createConnection, createServer, type AddressInfo, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -165,17 +170,87 @@ function opportunities(lhr: Result): string[] {
     );
 }
 
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'proxy-connection',
+]);
+
+/** An HTTPS and HTTP/2 front that hands every request to `port` over plain HTTP/1.1. */
+async function http2Front(port: number): Promise<{ server: Http2SecureServer; port: number }> {
+  const dir = resolve(PROJECT_ROOT, '.build', 'bench-tls');
+  mkdirSync(dir, { recursive: true });
+  const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
+  const server = createSecureServer(
+    { key: readFileSync(key), cert: readFileSync(cert), allowHTTP1: true },
+    (request, response) => {
+      const headers = Object.fromEntries(
+        Object.entries(request.headers).filter(([name]) => !name.startsWith(':')),
+      );
+      const upstream = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: request.method,
+          path: request.url,
+          headers: { ...headers, host: `127.0.0.1:${port}` },
+        },
+        (answer) => {
+          const kept = Object.fromEntries(
+            Object.entries(answer.headers).filter(([name]) => !HOP_BY_HOP.has(name)),
+          );
+          response.writeHead(answer.statusCode ?? 502, kept);
+          answer.pipe(response);
+        },
+      );
+      upstream.on('error', () => response.destroy());
+      request.pipe(upstream);
+    },
+  );
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { server, port: (server.address() as AddressInfo).port };
+}
+
 async function main(): Promise<void> {
   const www = buildApp();
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const service = await startService(www);
   const proxy = await countingProxy();
+  const front = process.env['BENCH_HTTP2'] === '1' ? await http2Front(proxy.port) : null;
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      ...CHROMIUM_ARGS,
+      ...(front ? ['--ignore-certificate-errors'] : []),
+    ],
   });
-  const url = `http://127.0.0.1:${proxy.port}/`;
+  const url = front ? `https://127.0.0.1:${front.port}/` : `http://127.0.0.1:${proxy.port}/`;
   const flags: Flags = {
     port: chrome.port,
     output: 'json',
@@ -265,6 +340,7 @@ async function main(): Promise<void> {
   } finally {
     chrome.kill();
     proxy.server.close();
+    front?.server.close();
     service.kill('SIGTERM');
   }
 }

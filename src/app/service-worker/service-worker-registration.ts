@@ -12,27 +12,52 @@ export const SERVICE_WORKER_SCRIPT = 'ngsw-worker.js';
 /** A start that never settles (a request left hanging) still gets its worker after this long. */
 export const REGISTER_AT_THE_LATEST_MS = 30_000;
 
+/** Where the app runs, as far as the service worker is concerned. */
+export interface WorkerHost {
+  devMode: boolean;
+  /** Inside the iOS or Android app (Capacitor), whose files are on the phone already. */
+  native: boolean;
+  /** The browser's service worker container; missing where the browser offers none. */
+  container: Pick<ServiceWorkerContainer, 'register'> | undefined;
+}
+
 /**
- * Registers the service worker that lets the web build start offline, once the first screen has
- * settled (or after 30 s), so that its download and install never compete with the start. Only in a
- * browser's production build: the phone apps carry their files already, and a dev server has no worker.
- * The worker itself needs no code in the app, so the registration is this much and no more.
+ * Registers the worker once `settled` resolves (the first screen is stable) or 30 s have passed,
+ * so that its download never competes with the start. Only in a browser's production build: a dev
+ * server has no worker. Resolves whether a registration went through; a refusal (a private window,
+ * a blocked worker) leaves the app as it is, only without its offline copy.
  */
+export async function registerServiceWorker(
+  host: WorkerHost,
+  settled: Promise<unknown>,
+): Promise<boolean> {
+  if (host.devMode || host.native || !host.container) {
+    return false;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const latest = new Promise<void>((done) => (timer = setTimeout(done, REGISTER_AT_THE_LATEST_MS)));
+  try {
+    await Promise.race([settled, latest]);
+    await host.container.register(SERVICE_WORKER_SCRIPT, { scope: './' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The worker needs no code in the app beyond its registration, so this is all the app loads for it. */
 export function provideServiceWorkerRegistration(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
-    if (
-      isDevMode() ||
-      Capacitor.isNativePlatform() ||
-      typeof navigator === 'undefined' ||
-      !('serviceWorker' in navigator)
-    ) {
-      return;
-    }
-    const settled = inject(ApplicationRef).whenStable();
-    const latest = new Promise<void>((done) => setTimeout(done, REGISTER_AT_THE_LATEST_MS));
-    void Promise.race([settled, latest])
-      .then(() => navigator.serviceWorker.register(SERVICE_WORKER_SCRIPT, { scope: './' }))
-      // Without a worker the app works as before, only not offline (a browser may refuse it, e.g. in private mode).
-      .catch(() => undefined);
+    const host: WorkerHost = {
+      devMode: isDevMode(),
+      native: Capacitor.isNativePlatform(),
+      container:
+        typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+          ? navigator.serviceWorker
+          : undefined,
+    };
+    void registerServiceWorker(host, inject(ApplicationRef).whenStable());
   });
 }
