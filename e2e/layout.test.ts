@@ -27,7 +27,8 @@ for (const lang of ['en', 'zh'] as const) {
       const buttons = home.locator('.functions ion-button');
       await expect(buttons).toHaveCount(4);
       for (const button of await buttons.all()) {
-        expect(await inWindow(page, button), await button.getAttribute('data-test')).toBe(true);
+        const name = (await button.getAttribute('data-test')) ?? 'function button';
+        expect(await inWindow(page, button), name).toBe(true);
       }
     });
 

@@ -14,7 +14,11 @@ describe('bookingDateLine', () => {
   });
 
   it('takes a date sent as a number as its digits, and an absent one as empty', () => {
-    expect(bookingDateLine({ classDate: 20240315 as never, week: 'Fri', startTime: 930 })).toBe('15/03 (Fri ) 930');
-    expect(bookingDateLine({ classDate: undefined as never, week: 'Fri', startTime: '09:30' })).toBe('/ (Fri ) 09:30');
+    expect(bookingDateLine({ classDate: 20240315 as never, week: 'Fri', startTime: 930 })).toBe(
+      '15/03 (Fri ) 930',
+    );
+    expect(
+      bookingDateLine({ classDate: undefined as never, week: 'Fri', startTime: '09:30' }),
+    ).toBe('/ (Fri ) 09:30');
   });
 });

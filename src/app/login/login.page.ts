@@ -33,7 +33,11 @@ export class LoginPage {
     this.waiting.set(true);
     setTimeout(() => {
       // Whatever was typed during the wait goes out too.
-      const reply = this.api.login({ mid: this.form.mid(), mobile: this.form.mobile(), email: this.form.email() });
+      const reply = this.api.login({
+        mid: this.form.mid(),
+        mobile: this.form.mobile(),
+        email: this.form.email(),
+      });
       this.waiting.set(false);
       reply.then(
         (answer) => this.onReply(answer),

@@ -14,7 +14,9 @@ describe('ApiService', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     api = TestBed.inject(ApiService);
     global = TestBed.inject(GlobalService);
     http = TestBed.inject(HttpTestingController);
@@ -28,24 +30,68 @@ describe('ApiService', () => {
     const request = http.expectOne(() => true);
     expect(request.request.method).toBe('POST');
     const path = request.request.url.slice(global.Endpoint.length);
-    return { request, path, body: request.request.body as string, headers: request.request.headers };
+    return {
+      request,
+      path,
+      body: request.request.body as string,
+      headers: request.request.headers,
+    };
   }
 
   it.each([
     ['version', () => api.version(), '/version/', '{}'],
-    ['login', () => api.login({ mid: 'q1', mobile: '912', email: 'a@b' }), '/login/',
-      '{"token":"T","lang":"zh","form":{"mid":"q1","mobile":"912","email":"a@b"}}'],
+    [
+      'login',
+      () => api.login({ mid: 'q1', mobile: '912', email: 'a@b' }),
+      '/login/',
+      '{"token":"T","lang":"zh","form":{"mid":"q1","mobile":"912","email":"a@b"}}',
+    ],
     ['test', () => api.test(), '/test/', '{"token":"T","lang":"zh"}'],
     ['me', () => api.me(), '/user/', '{"token":"T","lang":"zh"}'],
     ['get_news', () => api.get_news(), '/news/', '{"token":"T","lang":"zh"}'],
     ['get_newsDetail', () => api.get_newsDetail('42'), '/news/42/', '{"token":"T","lang":"zh"}'],
-    ['get_booking', () => api.get_booking('Q1001'), '/user/Q1001/booking/', '{"token":"T","lang":"zh"}'],
-    ['order_now', () => api.order_now(77, 'APP'), '/booking/77/order/', '{"app_token":"APP","token":"T","lang":"zh"}'],
-    ['delete_booking', () => api.delete_booking(77), '/booking/77/delete/', '{"token":"T","lang":"zh"}'],
-    ['get_class', () => api.get_class(3, '2019-03-05'), '/class_list/3/2019-03-05/', '{"token":"T","lang":"zh"}'],
-    ['book', () => api.book(501), '/class/501/', '{"token":"T","lang":"zh","mid":"Q1001","push":null}'],
-    ['get_package', () => api.get_package('ignored'), '/packages/', '{"token":"T","lang":"zh","mid":"Q1001"}'],
-    ['get_record', () => api.get_record('Q1001'), '/user/Q1001/record/', '{"token":"T","lang":"zh"}'],
+    [
+      'get_booking',
+      () => api.get_booking('Q1001'),
+      '/user/Q1001/booking/',
+      '{"token":"T","lang":"zh"}',
+    ],
+    [
+      'order_now',
+      () => api.order_now(77, 'APP'),
+      '/booking/77/order/',
+      '{"app_token":"APP","token":"T","lang":"zh"}',
+    ],
+    [
+      'delete_booking',
+      () => api.delete_booking(77),
+      '/booking/77/delete/',
+      '{"token":"T","lang":"zh"}',
+    ],
+    [
+      'get_class',
+      () => api.get_class(3, '2019-03-05'),
+      '/class_list/3/2019-03-05/',
+      '{"token":"T","lang":"zh"}',
+    ],
+    [
+      'book',
+      () => api.book(501),
+      '/class/501/',
+      '{"token":"T","lang":"zh","mid":"Q1001","push":null}',
+    ],
+    [
+      'get_package',
+      () => api.get_package('ignored'),
+      '/packages/',
+      '{"token":"T","lang":"zh","mid":"Q1001"}',
+    ],
+    [
+      'get_record',
+      () => api.get_record('Q1001'),
+      '/user/Q1001/record/',
+      '{"token":"T","lang":"zh"}',
+    ],
     ['get_leaderboard', () => api.get_leaderboard(), '/leaderboard/', '{"token":"T","lang":"zh"}'],
   ])('%s posts to its path with the body fields in order', (_name, call, path, body) => {
     global.setToken('T');
@@ -81,11 +127,24 @@ describe('ApiService', () => {
   });
 
   it.each([
-    ['a 500 with a JSON body', (r: ReturnType<HttpTestingController['expectOne']>) =>
-      r.flush({ result: true }, { status: 500, statusText: 'Server Error' })],
-    ['a 404', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('', { status: 404, statusText: 'Not Found' })],
-    ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>oops</html>')],
-    ['no connection', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    [
+      'a 500 with a JSON body',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush({ result: true }, { status: 500, statusText: 'Server Error' }),
+    ],
+    [
+      'a 404',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('', { status: 404, statusText: 'Not Found' }),
+    ],
+    [
+      'a body that is not JSON',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>oops</html>'),
+    ],
+    [
+      'no connection',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
   ])('fails on %s', async (_case, answer) => {
     const reply = api.me();
     answer(http.expectOne(() => true));

@@ -30,7 +30,11 @@ export class Dialogs {
 
   /** A one-button alert reporting a result; the message is shown as the service sent it. */
   async notice(message: unknown, header?: string): Promise<void> {
-    await this.alert({ header, message: message == null ? undefined : String(message), buttons: ['OK'] });
+    await this.alert({
+      header,
+      message: message == null ? undefined : String(message),
+      buttons: ['OK'],
+    });
   }
 
   /**
@@ -43,7 +47,10 @@ export class Dialogs {
     const alert = await this.alert({
       header,
       cssClass,
-      buttons: answers.map(({ confirms, ...button }) => ({ ...button, handler: () => answer(confirms === true) })),
+      buttons: answers.map(({ confirms, ...button }) => ({
+        ...button,
+        handler: () => answer(confirms === true),
+      })),
     });
     alert.onWillDismiss().then(() => answer(false));
     return confirmed;
