@@ -291,3 +291,23 @@ test("on a shared phone, a bookings reply for the member who logged out never re
   await expect(rows).toHaveText(bOwn);
   await expect(home.locator('[data-test="member-number"]')).toHaveText(OTHER.mid);
 });
+
+test.describe('while the award vote is open', () => {
+  test.use({ schoolChanges: { settings: { vote_open: true } } });
+
+  test("the award button opens the member's vote page in a tab of its own, and the app stays", async ({
+    page,
+    context,
+  }) => {
+    await context.route('https://award.quorvel.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Vote</title>' }),
+    );
+    const home = await signIn(page);
+    const opened = context.waitForEvent('page');
+    await home.locator('[data-test="award-button"]').click();
+    const votePage = await opened;
+    await expect(votePage).toHaveURL(/^https:\/\/award\.quorvel\.example\/quorvel_award\/[^/]+\/$/);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(home.locator('[data-test="member-block"]')).toBeVisible();
+  });
+});
