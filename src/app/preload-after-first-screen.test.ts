@@ -13,7 +13,9 @@ describe('preloading after the first screen', () => {
     frames = [];
     vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
     events = new Subject();
-    TestBed.configureTestingModule({ providers: [{ provide: Router, useValue: { events } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: Router, useValue: { events, navigated: false } }],
+    });
   });
 
   afterEach(() => {
@@ -47,9 +49,12 @@ describe('preloading after the first screen', () => {
     await vi.runAllTimersAsync();
     expect(loaded).toEqual(['screen 0', 'screen 1', 'screen 2']);
 
-    // Later navigations start nothing of their own; a route asked for later loads at once.
+    // Later navigations start nothing of their own; a route asked for later loads without waiting.
     events.next(new NavigationEnd(2, '/login', '/login'));
-    expect(preloadEvery(strategy, 1)).toEqual(['screen 0']);
+    const later = preloadEvery(strategy, 1);
+    await vi.runAllTimersAsync();
+    expect(frames, 'no frame waited for').toEqual([]);
+    expect(later).toEqual(['screen 0']);
     expect(loaded).toHaveLength(3);
   });
 });

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, filter, from, shareReplay, switchMap, take } from 'rxjs';
+import { PreloadingStrategy, Route } from '@angular/router';
+import { Observable, from, switchMap } from 'rxjs';
 
-import { afterNextPaint } from './after-next-paint';
+import { FirstScreen } from './first-screen';
 
 /**
  * Every screen is loaded in the background, but only once the first screen has been drawn, so that
@@ -10,14 +10,9 @@ import { afterNextPaint } from './after-next-paint';
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
-  private readonly firstScreenShown = inject(Router).events.pipe(
-    filter((event) => event instanceof NavigationEnd),
-    take(1),
-    switchMap(() => from(afterNextPaint())),
-    shareReplay(1),
-  );
+  private readonly firstScreen = inject(FirstScreen);
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.firstScreenShown.pipe(switchMap(() => load()));
+    return from(this.firstScreen.shown).pipe(switchMap(() => load()));
   }
 }

@@ -7,6 +7,8 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { FirstScreen } from '../first-screen';
+
 /** Angular's service worker script, written into the build by the `serviceWorker` build option. */
 export const SERVICE_WORKER_SCRIPT = 'ngsw-worker.js';
 /** A start that never settles (a request left hanging) still gets its worker after this long. */
@@ -58,6 +60,10 @@ export function provideServiceWorkerRegistration(): EnvironmentProviders {
           ? navigator.serviceWorker
           : undefined,
     };
-    void registerServiceWorker(host, inject(ApplicationRef).whenStable());
+    // Stable alone can come while the first screen's own code is still loading, and the worker's
+    // downloads then hold it up by a second or more: wait for the screen to be drawn as well.
+    const app = inject(ApplicationRef);
+    const settled = inject(FirstScreen).shown.then(() => app.whenStable());
+    void registerServiceWorker(host, settled);
   });
 }
