@@ -1,7 +1,15 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
 import type { Page } from '@playwright/test';
 
+import { compressBuild } from '../scripts/compress-build';
+import { buildApp } from '../server/src/app';
 import { alert, expect, fillLogin, homeShown, openHome, screen, test } from './fixtures';
 import { MEMBER } from './school';
+import { PROJECT_ROOT, wwwDir } from './www';
 
 // The one test file that lets the service worker in; every other test starts on a clean page.
 test.use({ serviceWorkers: 'allow' });
@@ -12,7 +20,9 @@ interface WorkerManifest {
 
 /** Waits until the service worker controls the page and holds every file it fetches ahead of time. */
 async function waitForOfflineCopy(page: Page): Promise<string[]> {
-  const manifest = (await (await page.request.get('/ngsw.json')).json()) as WorkerManifest;
+  const manifest = (await (
+    await page.request.get(new URL('/ngsw.json', page.url()).href)
+  ).json()) as WorkerManifest;
   const urls = manifest.assetGroups
     .filter((group) => group.installMode === 'prefetch')
     .flatMap((group) => group.urls);
@@ -61,7 +71,7 @@ test('after one visit the app starts without the network; the news and a login f
   const reload = await page.reload();
   expect(reload?.fromServiceWorker(), 'the page comes from the service worker').toBe(true);
   const offlineHome = await homeShown(page);
-  // Texts from the cached dictionary, the login button, and no news: its fetch failed, silently.
+  // The screen's texts, the login button, and no news: its fetch failed, silently.
   await expect(offlineHome.locator('.section-title')).toHaveText(['Function', 'Latest News']);
   await expect(offlineHome.locator('[data-test="home-login-button"]')).toBeVisible();
   await expect(offlineHome.locator('[data-test="news-row"]')).toHaveCount(0);
@@ -79,4 +89,69 @@ test('after one visit the app starts without the network; the news and a login f
     '請確認已開啟數據功能',
   ]);
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a new build reaches the app at its next start, never in the running page', async ({
+  page,
+  school,
+}) => {
+  test.setTimeout(60_000);
+  // A build of this test's own, so that a release can be made under the running app.
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-release-'));
+  cpSync(wwwDir(), dir, { recursive: true });
+  const app = await buildApp({
+    databaseUrl: ':memory:',
+    schoolData: school.data,
+    timeZone: school.timeZone,
+    wwwDir: dir,
+    logger: false,
+  });
+  try {
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { workerMessages: string[] }).workerMessages = seen;
+      navigator.serviceWorker?.addEventListener('message', (event) =>
+        seen.push(String(event.data?.type)),
+      );
+      navigator.serviceWorker?.startMessages();
+    });
+    await page.goto(url);
+    await expect(screen(page, 'app-home').locator('.section-title').first()).toHaveText('Function');
+    await expect(page).toHaveTitle('Quorvel');
+    await waitForOfflineCopy(page);
+
+    // The release: a changed start page, the worker's new manifest and new compressed copies.
+    const startPage = join(dir, 'index.html');
+    writeFileSync(
+      startPage,
+      readFileSync(startPage, 'utf8').replace(
+        '<title>Quorvel</title>',
+        '<title>Quorvel, the new build</title>',
+      ),
+    );
+    // ngsw-config reads both paths from the folder it runs in.
+    execFileSync('npx', ['ngsw-config', relative(PROJECT_ROOT, dir), 'ngsw-config.json', '/'], {
+      cwd: PROJECT_ROOT,
+    });
+    compressBuild(dir);
+
+    // The first start after it still opens the build it has, and finds the new one meanwhile.
+    await page.reload();
+    await homeShown(page);
+    await expect(page).toHaveTitle('Quorvel');
+    const messages = () =>
+      page.evaluate(() => (window as unknown as { workerMessages: string[] }).workerMessages);
+    await expect
+      .poll(messages, { timeout: 30_000, message: 'the worker has the new build ready' })
+      .toContain('VERSION_READY');
+    await expect(page).toHaveTitle('Quorvel');
+
+    await page.reload();
+    await homeShown(page);
+    await expect(page).toHaveTitle('Quorvel, the new build');
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
