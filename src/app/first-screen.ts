@@ -1,20 +1,27 @@
-import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
-import { filter, firstValueFrom } from 'rxjs';
+import { Injectable } from '@angular/core';
 
 import { afterNextPaint } from './after-next-paint';
 
+/** A start whose first screen never shows (a first path that fails) lets the waiting work go after this long. */
+export const FIRST_SCREEN_AT_THE_LATEST_MS = 10_000;
+
 /**
- * When the first screen has been drawn: the first navigation has ended and the next frame is
- * painted. Work that the member does not wait for at start (other screens' code, the service
+ * When the first screen has been drawn: Ionic has shown it (its `ionViewDidEnter`) and the next frame
+ * is painted. Work that the member does not wait for at start (other screens' code, the service
  * worker's downloads) begins then, so that it never competes with the screen being waited for.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
-  private readonly router = inject(Router);
-
-  readonly shown: Promise<void> = (this.router.navigated
-    ? Promise.resolve()
-    : firstValueFrom(this.router.events.pipe(filter((event) => event instanceof NavigationEnd)))
-  ).then(afterNextPaint);
+  readonly shown: Promise<void> = new Promise<void>((resolve) => {
+    const latest = setTimeout(resolve, FIRST_SCREEN_AT_THE_LATEST_MS);
+    // The event does not bubble; a listener on the document in the capture phase still hears it.
+    document.addEventListener(
+      'ionViewDidEnter',
+      () => {
+        clearTimeout(latest);
+        resolve();
+      },
+      { capture: true, once: true },
+    );
+  }).then(afterNextPaint);
 }

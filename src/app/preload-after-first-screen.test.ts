@@ -1,21 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationEnd, NavigationStart, Route, Router } from '@angular/router';
-import { Observable, Subject, of } from 'rxjs';
+import { Route } from '@angular/router';
+import { Observable, of } from 'rxjs';
 
+import { FIRST_SCREEN_AT_THE_LATEST_MS } from './first-screen';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 
 describe('preloading after the first screen', () => {
-  let events: Subject<unknown>;
   let frames: FrameRequestCallback[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     frames = [];
     vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
-    events = new Subject();
-    TestBed.configureTestingModule({
-      providers: [{ provide: Router, useValue: { events, navigated: false } }],
-    });
   });
 
   afterEach(() => {
@@ -35,26 +31,42 @@ describe('preloading after the first screen', () => {
     return loaded;
   }
 
-  it('loads nothing until the first navigation has ended and its frame is drawn, then every screen once', async () => {
+  async function drawFrame(): Promise<void> {
+    frames.splice(0).forEach((frame) => frame(0));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('loads nothing until the first screen has been shown and drawn, then every screen once', async () => {
     const strategy = TestBed.inject(PreloadAfterFirstScreen);
     const loaded = preloadEvery(strategy, 3);
-    events.next(new NavigationStart(1, '/home'));
-    await vi.runAllTimersAsync();
-    expect(loaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(loaded, 'before the first screen').toEqual([]);
 
-    events.next(new NavigationEnd(1, '/home', '/home'));
-    await vi.runAllTimersAsync();
-    expect(loaded, 'before the frame').toEqual([]);
-    frames.splice(0).forEach((frame) => frame(0));
-    await vi.runAllTimersAsync();
+    // Ionic tells that a page has been shown by an event on the page that does not bubble.
+    const page = document.body.appendChild(document.createElement('app-home'));
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded, 'before its frame is drawn').toEqual([]);
+    await drawFrame();
     expect(loaded).toEqual(['screen 0', 'screen 1', 'screen 2']);
 
-    // Later navigations start nothing of their own; a route asked for later loads without waiting.
-    events.next(new NavigationEnd(2, '/login', '/login'));
+    // A later page starts nothing of its own; a route asked for later loads without waiting.
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
     const later = preloadEvery(strategy, 1);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
     expect(frames, 'no frame waited for').toEqual([]);
     expect(later).toEqual(['screen 0']);
     expect(loaded).toHaveLength(3);
+    page.remove();
+  });
+
+  it('loads them all the same when no screen has shown after a while', async () => {
+    const loaded = preloadEvery(TestBed.inject(PreloadAfterFirstScreen), 2);
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_AT_THE_LATEST_MS - 1);
+    await drawFrame();
+    expect(loaded).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await drawFrame();
+    expect(loaded).toEqual(['screen 0', 'screen 1']);
   });
 });
