@@ -1,18 +1,7 @@
 import { NgModule } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent } from '@ionic/angular';
 
+import { ScreenChromeModule } from '../screen-chrome/screen-chrome.module';
 import { SharedModule } from '../service/shared.module';
 import { AccountPageRoutingModule } from './account-routing.module';
 import { AccountPage } from './account.page';
@@ -21,12 +10,7 @@ import { AccountPage } from './account.page';
   imports: [
     SharedModule,
     AccountPageRoutingModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    ScreenChromeModule,
     IonRefresher,
     IonRefresherContent,
     IonList,

@@ -1,18 +1,9 @@
 import { NgModule } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonIcon, IonItem, IonList } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { flame, medal, trophy } from 'ionicons/icons';
 
+import { ScreenChromeModule } from '../screen-chrome/screen-chrome.module';
 import { SharedModule } from '../service/shared.module';
 import { LeaderboardPageRoutingModule } from './leaderboard-routing.module';
 import { LeaderboardPage } from './leaderboard.page';
@@ -23,12 +14,7 @@ addIcons({ flame, medal, trophy });
   imports: [
     SharedModule,
     LeaderboardPageRoutingModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    ScreenChromeModule,
     IonList,
     IonItem,
     IonIcon,

@@ -1,19 +1,8 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
 
+import { ScreenChromeModule } from '../screen-chrome/screen-chrome.module';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
 
@@ -21,12 +10,7 @@ import { LoginPage } from './login.page';
   imports: [
     FormsModule,
     LoginPageRoutingModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    ScreenChromeModule,
     IonList,
     IonItem,
     IonInput,

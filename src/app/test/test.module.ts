@@ -1,30 +1,13 @@
 import { NgModule } from '@angular/core';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonInput, IonItem } from '@ionic/angular';
 
 import { MenuButtonComponent } from '../menu-button/menu-button.component';
+import { ScreenChromeModule } from '../screen-chrome/screen-chrome.module';
 import { TestPageRoutingModule } from './test-routing.module';
 import { TestPage } from './test.page';
 
 @NgModule({
-  imports: [
-    TestPageRoutingModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    MenuButtonComponent,
-    IonTitle,
-    IonContent,
-    IonItem,
-    IonInput,
-  ],
+  imports: [TestPageRoutingModule, ScreenChromeModule, MenuButtonComponent, IonItem, IonInput],
   declarations: [TestPage],
 })
 export class TestPageModule {}

@@ -1,0 +1,22 @@
+import { NgModule } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+
+const SCREEN_CHROME = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent];
+
+/**
+ * What every screen below the first one draws around its content: the header with its toolbar,
+ * back button and title, and the content area. The first screen imports these one by one from
+ * their own entry points instead, to keep its start-up small.
+ */
+@NgModule({
+  imports: SCREEN_CHROME,
+  exports: SCREEN_CHROME,
+})
+export class ScreenChromeModule {}
