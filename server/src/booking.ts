@@ -117,6 +117,15 @@ export async function takeSeat(trx: Db, classId: number): Promise<boolean> {
   return row !== undefined;
 }
 
+/** Gives a seat back to the class. */
+export async function releaseSeat(trx: Db, classId: number): Promise<void> {
+  await trx
+    .updateTable('classes')
+    .set((eb) => ({ booked: eb('booked', '-', 1) }))
+    .where('id', '=', classId)
+    .execute();
+}
+
 function validPackages(db: Db, memberId: number, classDate: string) {
   return db
     .selectFrom('packages')
@@ -180,11 +189,7 @@ export async function promoteWaiting(trx: Db, cls: ClassRow): Promise<void> {
     }
     const packageId = await takeLesson(trx, booking.member_id, cls.class_date);
     if (packageId === undefined) {
-      await trx
-        .updateTable('classes')
-        .set((eb) => ({ booked: eb('booked', '-', 1) }))
-        .where('id', '=', cls.id)
-        .execute();
+      await releaseSeat(trx, cls.id);
       continue;
     }
     await trx

@@ -1,4 +1,4 @@
-import { promoteWaiting } from './booking';
+import { promoteWaiting, releaseSeat } from './booking';
 import type { Db, Member } from './db/schema';
 import { findOwnBooking } from './own-booking';
 import { refusableTransaction, RefusedError, type Refusal } from './refusal';
@@ -65,11 +65,7 @@ export async function cancelBooking(
         .execute();
     }
     if (removed.status === 'booked' && booking.status === 'wait') {
-      await trx
-        .updateTable('classes')
-        .set((eb) => ({ booked: eb('booked', '-', 1) }))
-        .where('id', '=', cls.id)
-        .execute();
+      await releaseSeat(trx, cls.id);
     }
     if (removed.status === 'booked') {
       await promoteWaiting(trx, cls);

@@ -3,12 +3,23 @@ import type { Db, Member } from './db/schema';
 import type { Lang } from './messages';
 import { weekdayName, type SchoolClock } from './school-time';
 
+/** The member's bookings, each with its class and the class's centre. */
+function bookingsWithClass(db: Db, memberId: number) {
+  return db
+    .selectFrom('bookings as b')
+    .innerJoin('classes as c', 'c.id', 'b.class_id')
+    .innerJoin('centres as ce', 'ce.id', 'c.centre_id')
+    .where('b.member_id', '=', memberId);
+}
+
+/** The centre's name in the member's language. */
+function centreName(row: { en_name: string; zh_name: string }, lang: Lang): string {
+  return lang === 'zh' ? row.zh_name : row.en_name;
+}
+
 const upcomingQuery = reusableQuery(
   (db, args: { memberId: number; now: string }) =>
-    db
-      .selectFrom('bookings as b')
-      .innerJoin('classes as c', 'c.id', 'b.class_id')
-      .innerJoin('centres as ce', 'ce.id', 'c.centre_id')
+    bookingsWithClass(db, args.memberId)
       .select((eb) => [
         'b.id',
         'b.status',
@@ -37,7 +48,6 @@ const upcomingQuery = reusableQuery(
           .end()
           .as('wait_place'),
       ])
-      .where('b.member_id', '=', args.memberId)
       .where('c.ends_local', '>', args.now)
       .orderBy('c.starts_local')
       .orderBy('b.id'),
@@ -63,7 +73,7 @@ export async function upcomingBookings(
       week: weekdayName(row.class_date, lang),
       startTime: row.start_time,
       endTime: row.end_time,
-      shop_name: lang === 'zh' ? row.zh_name : row.en_name,
+      shop_name: centreName(row, lang),
       // A seat counts as a lesson taken once the class has started.
       counted: !waiting && row.starts_local <= now ? 'y' : 'n',
       orderNo: row.queue_no ?? 0,
@@ -80,10 +90,7 @@ export async function lessonHistory(
   clock: SchoolClock,
   lang: Lang,
 ) {
-  const rows = await db
-    .selectFrom('bookings as b')
-    .innerJoin('classes as c', 'c.id', 'b.class_id')
-    .innerJoin('centres as ce', 'ce.id', 'c.centre_id')
+  const rows = await bookingsWithClass(db, member.id)
     .select([
       'b.id',
       'b.queue_no',
@@ -95,7 +102,6 @@ export async function lessonHistory(
       'ce.en_name',
       'ce.zh_name',
     ])
-    .where('b.member_id', '=', member.id)
     .where('b.status', '=', 'booked')
     .where('c.ends_local', '<=', clock.minute())
     .orderBy('c.starts_local', 'desc')
@@ -104,7 +110,7 @@ export async function lessonHistory(
   return rows.map((row) => ({
     bookid: row.id,
     enname: row.enname,
-    shop_name: lang === 'zh' ? row.zh_name : row.en_name,
+    shop_name: centreName(row, lang),
     classDate: row.class_date,
     startTime: row.start_time,
     bookDateTime: row.booked_at,

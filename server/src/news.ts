@@ -1,9 +1,9 @@
 import type { Db } from './db/schema';
 import type { Lang } from './messages';
 
-/** The news in the member's language, newest first. */
-export async function newsList(db: Db, lang: Lang) {
-  const rows = await db
+/** The columns of a news row that both the list and the article show, in the member's language. */
+function newsInLanguage(db: Db, lang: Lang) {
+  return db
     .selectFrom('news')
     .select([
       'id',
@@ -11,7 +11,12 @@ export async function newsList(db: Db, lang: Lang) {
       'main_image',
       lang === 'zh' ? 'title_zh as title' : 'title_en as title',
       lang === 'zh' ? 'short_zh as short' : 'short_en as short',
-    ])
+    ]);
+}
+
+/** The news in the member's language, newest first. */
+export async function newsList(db: Db, lang: Lang) {
+  const rows = await newsInLanguage(db, lang)
     .orderBy('post_date', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -25,16 +30,8 @@ export async function newsList(db: Db, lang: Lang) {
 }
 
 export async function newsArticle(db: Db, articleId: number, lang: Lang) {
-  const row = await db
-    .selectFrom('news')
-    .select([
-      'id',
-      'post_date',
-      'main_image',
-      lang === 'zh' ? 'title_zh as title' : 'title_en as title',
-      lang === 'zh' ? 'short_zh as short' : 'short_en as short',
-      lang === 'zh' ? 'content_zh as content' : 'content_en as content',
-    ])
+  const row = await newsInLanguage(db, lang)
+    .select(lang === 'zh' ? 'content_zh as content' : 'content_en as content')
     .where('id', '=', articleId)
     .executeTakeFirst();
   return (
