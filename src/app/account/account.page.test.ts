@@ -1,13 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { RefresherCustomEvent } from '@ionic/angular';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
-import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
+import { hooksIn, setUpScreen, tearDownScreen, textsIn } from '../../testing/screen-test-bed';
 import { GlobalService } from '../service/global.service';
 import { MemberProfile } from '../service/service-reply';
 import { AccountPageModule } from './account.module';
@@ -35,34 +33,18 @@ describe('AccountPage', () => {
   beforeEach(() => {
     overlays = new FakeOverlays();
     store = new FakeDeviceStore();
-    TestBed.configureTestingModule({
-      imports: [AccountPageModule],
-      providers: [
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({
-          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
-        }),
-        ...overlays.providers(),
-        ...store.providers(),
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    global = TestBed.inject(GlobalService);
+    ({ http, global } = setUpScreen(AccountPageModule, {
+      appTexts: true,
+      providers: [...overlays.providers(), ...store.providers()],
+    }));
     texts = TestBed.inject(TranslateService);
     texts.setFallbackLang('en');
   });
 
   afterEach(() => {
     vi.useRealTimers();
-    try {
-      // The screen never talks to the member service.
-      http.expectNone(() => true);
-      http.verify();
-    } finally {
-      TestBed.resetTestingModule();
-    }
+    // The screen never talks to the member service: no test answers a request, so any one fails here.
+    tearDownScreen(http);
   });
 
   async function open(
@@ -81,12 +63,8 @@ describe('AccountPage', () => {
     await settle();
   }
 
-  const hooks = (name: string): HTMLElement[] => {
-    fixture.detectChanges();
-    return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)];
-  };
-  const textOf = (name: string) =>
-    hooks(name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+  const hooks = (name: string) => hooksIn(fixture, name);
+  const textOf = (name: string) => textsIn(fixture, name);
   /** Each detail row as its label, a blank, and its value. */
   const detailRows = () =>
     hooks('detail-row').map((row) =>

@@ -1,19 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { AlertInput } from '@ionic/angular';
-import { TranslateLoader } from '@ngx-translate/core';
 
 import en from '../../assets/i18n/en.json';
 import zh from '../../assets/i18n/zh.json';
 import { FakeModals } from '../../testing/fake-modals';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
-import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
+import { hooksIn, setUpScreen, tearDownScreen, textsIn } from '../../testing/screen-test-bed';
 import { INVALID_DATE } from '../date-dialog/calendar';
 import { GlobalService } from '../service/global.service';
 import { ClassSlot, MemberProfile } from '../service/service-reply';
@@ -41,24 +34,14 @@ describe('ClassListPage', () => {
     vi.setSystemTime(new Date(2019, 2, 5, 10, 0));
     overlays = new FakeOverlays();
     modals = new FakeModals();
-    TestBed.configureTestingModule({
-      imports: [ClassListPageModule],
-      providers: [
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlays.providers(),
-        ...modals.providers(),
-      ],
-    });
-    TestBed.overrideProvider(TranslateLoader, { useValue: new PackagedDictionaries() });
-    http = TestBed.inject(HttpTestingController);
-    global = TestBed.inject(GlobalService);
+    ({ http, global } = setUpScreen(ClassListPageModule, {
+      providers: [...overlays.providers(), ...modals.providers()],
+    }));
   });
 
   afterEach(() => {
     vi.useRealTimers();
-    http.verify();
+    tearDownScreen(http);
   });
 
   /** Creates the screen in `lang` and lets its first fetch leave. */
@@ -76,11 +59,8 @@ describe('ClassListPage', () => {
 
   const pathOf = (request: TestRequest) => request.request.url.slice(global.Endpoint.length);
   const schedules = () => http.match((r) => r.url.includes('/class_list/'));
-  const hooks = (name: string): HTMLElement[] => {
-    fixture.detectChanges();
-    return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)];
-  };
-  const textOf = (name: string) => hooks(name).map((el) => el.textContent!.trim());
+  const hooks = (name: string) => hooksIn(fixture, name);
+  const textOf = (name: string) => textsIn(fixture, name);
   const rows = () => textOf('class-name');
 
   async function flush(request: TestRequest, body: object): Promise<void> {

@@ -1,17 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
-import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
+import { setUpScreen, tearDownScreen } from '../../testing/screen-test-bed';
 import { siteBaseUrl } from '../service/app-settings';
 import { GlobalService } from '../service/global.service';
 import { BookingEntry, MemberProfile } from '../service/service-reply';
@@ -59,15 +53,9 @@ describe('HomePage', () => {
     overlays = new FakeOverlays();
     store = new FakeDeviceStore();
     navigations = [];
-    TestBed.configureTestingModule({
-      imports: [HomePageModule],
+    ({ http, global } = setUpScreen(HomePageModule, {
+      appTexts: true,
       providers: [
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({
-          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
-        }),
         ...overlays.providers(),
         ...store.providers(),
         {
@@ -75,9 +63,7 @@ describe('HomePage', () => {
           useValue: { navigateForward: (to: unknown) => navigations.push(to) },
         },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    global = TestBed.inject(GlobalService);
+    }));
     texts = TestBed.inject(TranslateService);
     // What start-up does before the first entry.
     texts.setFallbackLang('en');
@@ -89,12 +75,7 @@ describe('HomePage', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
-    try {
-      http.verify();
-    } finally {
-      // A failed check must not leave the module in place for the next test.
-      TestBed.resetTestingModule();
-    }
+    tearDownScreen(http);
   });
 
   const requests = (): TestRequest[] => http.match(() => true);

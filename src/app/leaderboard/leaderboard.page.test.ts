@@ -1,15 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
-import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
+import { hooksIn, setUpScreen, tearDownScreen, textsIn } from '../../testing/screen-test-bed';
 import { GlobalService } from '../service/global.service';
 import { LeaderboardPageModule } from './leaderboard.module';
 import { LeaderboardPage } from './leaderboard.page';
@@ -30,30 +24,14 @@ describe('LeaderboardPage', () => {
 
   beforeEach(() => {
     overlays = new FakeOverlays();
-    TestBed.configureTestingModule({
-      imports: [LeaderboardPageModule],
-      providers: [
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideTranslateService({
-          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
-        }),
-        ...overlays.providers(),
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    global = TestBed.inject(GlobalService);
+    ({ http, global } = setUpScreen(LeaderboardPageModule, {
+      appTexts: true,
+      providers: overlays.providers(),
+    }));
     texts = TestBed.inject(TranslateService);
   });
 
-  afterEach(() => {
-    try {
-      http.verify();
-    } finally {
-      TestBed.resetTestingModule();
-    }
-  });
+  afterEach(() => tearDownScreen(http));
 
   /** Opens the screen with `lang` current in the app-wide lookup, as the home screen left it. */
   async function open(lang = 'en'): Promise<TestRequest> {
@@ -65,12 +43,8 @@ describe('LeaderboardPage', () => {
     return http.expectOne(global.Endpoint + '/leaderboard/');
   }
 
-  const hooks = (name: string): HTMLElement[] => {
-    fixture.detectChanges();
-    return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)];
-  };
-  const textOf = (name: string) =>
-    hooks(name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+  const hooks = (name: string) => hooksIn(fixture, name);
+  const textOf = (name: string) => textsIn(fixture, name);
 
   async function answer(request: TestRequest, body: object): Promise<void> {
     request.flush(body);

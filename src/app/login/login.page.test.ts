@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
+import { setUpScreen } from '../../testing/screen-test-bed';
 import { GlobalService } from '../service/global.service';
 import { LOGIN_WAIT_MS, LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
@@ -24,12 +23,8 @@ describe('LoginPage', () => {
     navigations.length = 0;
     overlays = new FakeOverlays();
     store = new FakeDeviceStore();
-    TestBed.configureTestingModule({
-      imports: [LoginPageModule],
+    ({ http, global } = setUpScreen(LoginPageModule, {
       providers: [
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
         ...overlays.providers(),
         {
           provide: NavController,
@@ -37,9 +32,7 @@ describe('LoginPage', () => {
         },
         ...store.providers(),
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
-    global = TestBed.inject(GlobalService);
+    }));
     fixture = TestBed.createComponent(LoginPage);
     fixture.detectChanges();
     page = fixture.componentInstance;

@@ -1,13 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 
 import { settle } from '../../testing/fake-overlays';
+import { setUpScreen, tearDownScreen } from '../../testing/screen-test-bed';
 import { siteBaseUrl } from '../service/app-settings';
 import { GlobalService } from '../service/global.service';
 import { STAND_IN_PICTURE } from './article-picture';
@@ -27,21 +22,10 @@ describe('NewsPage', () => {
   let global: GlobalService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      imports: [NewsPageModule],
-      providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()],
-    });
-    http = TestBed.inject(HttpTestingController);
-    global = TestBed.inject(GlobalService);
+    ({ http, global } = setUpScreen(NewsPageModule));
   });
 
-  afterEach(() => {
-    try {
-      http.verify();
-    } finally {
-      TestBed.resetTestingModule();
-    }
-  });
+  afterEach(() => tearDownScreen(http));
 
   async function open(id = '4'): Promise<TestRequest> {
     fixture = TestBed.createComponent(NewsPage);

@@ -1,16 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { TranslateLoader } from '@ngx-translate/core';
 
 import { settle } from '../../testing/fake-overlays';
-import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
+import { hooksIn, setUpScreen, tearDownScreen, textsIn } from '../../testing/screen-test-bed';
 import { LessonRecordPageModule } from '../lesson-record/lesson-record.module';
 import { LessonRecordPage } from '../lesson-record/lesson-record.page';
 import { PackagePageModule } from '../package/package.module';
@@ -93,22 +86,10 @@ describe.each(screens)('the $name screen', (screen) => {
   let global: GlobalService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({
-      imports: [screen.module],
-      providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()],
-    });
-    TestBed.overrideProvider(TranslateLoader, { useValue: new PackagedDictionaries() });
-    http = TestBed.inject(HttpTestingController);
-    global = TestBed.inject(GlobalService);
+    ({ http, global } = setUpScreen(screen.module));
   });
 
-  afterEach(() => {
-    try {
-      http.verify();
-    } finally {
-      TestBed.resetTestingModule();
-    }
-  });
+  afterEach(() => tearDownScreen(http));
 
   async function open(
     lang = 'en',
@@ -122,12 +103,8 @@ describe.each(screens)('the $name screen', (screen) => {
     await settle();
   }
 
-  const hooks = (name: string): HTMLElement[] => {
-    fixture.detectChanges();
-    return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)];
-  };
-  const textOf = (name: string) =>
-    hooks(name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+  const hooks = (name: string) => hooksIn(fixture, name);
+  const textOf = (name: string) => textsIn(fixture, name);
   const listArea = () =>
     hooks(screen.row).length + hooks('empty-list').length + hooks('no-member-record').length;
   const title = () => fixture.nativeElement.querySelector('ion-title').textContent.trim();

@@ -1,0 +1,64 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
+
+import { GlobalService } from '../app/service/global.service';
+import { PackagedDictionaries } from './packaged-dictionaries';
+
+export interface ScreenTestBedOptions {
+  /** The app-wide text lookup on the packaged dictionaries, for screens that have none of their own. */
+  appTexts?: boolean;
+  /** Fakes of what lies outside the screen, in place of the real ones. */
+  providers?: Provider[];
+}
+
+/**
+ * A test bed for one screen module: a router with no routes, HttpClient on a testing backend in
+ * place of the member service, and the given fakes.
+ */
+export function setUpScreen(
+  screenModule: Type<unknown>,
+  { appTexts = false, providers = [] }: ScreenTestBedOptions = {},
+): { http: HttpTestingController; global: GlobalService } {
+  TestBed.configureTestingModule({
+    imports: [screenModule],
+    providers: [
+      provideRouter([]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      appTexts
+        ? provideTranslateService({
+            loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
+          })
+        : [],
+      ...providers,
+    ],
+  });
+  return { http: TestBed.inject(HttpTestingController), global: TestBed.inject(GlobalService) };
+}
+
+/**
+ * Fails on a request left unanswered, a cancelled one included, and takes the test bed down even
+ * when that check fails, so that the failure does not carry over into the next test.
+ */
+export function tearDownScreen(http: HttpTestingController): void {
+  try {
+    http.verify();
+  } finally {
+    TestBed.resetTestingModule();
+  }
+}
+
+/** The elements marked `data-test="name"`, after a change-detection pass. */
+export function hooksIn(fixture: ComponentFixture<unknown>, name: string): HTMLElement[] {
+  fixture.detectChanges();
+  return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)] as HTMLElement[];
+}
+
+/** The texts of those elements as a member reads them: white space runs as one space, trimmed. */
+export function textsIn(fixture: ComponentFixture<unknown>, name: string): string[] {
+  return hooksIn(fixture, name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+}
