@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { buildApp } from '../src/app';
 import { CROWDED, crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
-import { TestClock } from './helpers';
+import { buildTestApp, createPostgresDatabase } from './helpers';
+import { listenOnLoopback, postJson, signInAt } from './instances';
 import { postgresBinaries, startPrivatePostgres, type PrivatePostgres } from './private-postgres';
 
 const LOOPS = 40;
@@ -32,37 +32,16 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
   afterAll(() => cluster?.remove());
 
   async function startOnNewDatabase(): Promise<{ app: FastifyInstance; base: string }> {
-    const name = `faults_${++databases}`;
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(cluster.url);
-    url.pathname = `/${name}`;
-    const app = await buildApp({
-      databaseUrl: url.toString(),
+    const { url } = await createPostgresDatabase(cluster.url, `faults_${++databases}`);
+    const app = await buildTestApp(url, {
       schoolData: crowdedSchool(LOOPS, SEATS),
-      now: new TestClock().now,
-      wwwDir: null,
-      articleImagesDir: null,
       databaseTimeouts: TIMEOUTS,
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    return {
-      app,
-      base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`,
-    };
+    return { app, base: (await listenOnLoopback(app)).base };
   }
 
-  async function post(base: string, path: string, body: unknown): Promise<Outcome> {
-    const reply = await fetch(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(HUNG_MS),
-    });
-    return { status: reply.status, body: await reply.json() };
+  function post(base: string, path: string, body: unknown): Promise<Outcome> {
+    return postJson(base + path, body, HUNG_MS);
   }
 
   /** Each member books the class of few seats and cancels again, until told to stop (and at most 200 times). */
@@ -146,9 +125,7 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
       try {
         const sessions: Array<{ mid: string; token: string }> = [];
         for (let index = 0; index < LOOPS; index++) {
-          const login = crowdedLogin(`R${String(index).padStart(4, '0')}`);
-          const reply = await post(base, '/login/', { token: '', lang: 'en', form: login });
-          sessions.push({ mid: login.mid, token: (reply.body as { token: string }).token });
+          sessions.push(await signInAt(base, crowdedLogin(index)));
         }
         const load = bookAndCancelLoops(base, sessions, stop);
         await sleep(300);

@@ -34,27 +34,59 @@ export class TestClock {
   }
 }
 
+/**
+ * A new database on the PostgreSQL server at `serverUrl`: its address, and `drop()` to delete it
+ * (closing whatever still uses it).
+ */
+export async function createPostgresDatabase(
+  serverUrl: string,
+  name: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
 /** A database of its own for one test: in-memory SQLite, or a new PostgreSQL database dropped afterwards. */
 async function freshDatabase(kind: DatabaseKind): Promise<{ url: string; drop(): Promise<void> }> {
   if (kind === 'sqlite') {
     return { url: ':memory:', drop: async () => undefined };
   }
-  const name = `quorvel_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(PG_URL!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: PG_URL });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
-  };
+  return createPostgresDatabase(PG_URL!, `quorvel_test_${randomBytes(6).toString('hex')}`);
+}
+
+/**
+ * What a test may set of the app: the school (the small fixture school by default, the demo school
+ * with `demo`), the clock, and any other option.
+ */
+export type TestAppOptions = {
+  schoolData?: SchoolData | string;
+  demo?: boolean;
+  clock?: TestClock;
+} & Omit<AppOptions, 'databaseUrl' | 'schoolData' | 'now'>;
+
+/** The production app on the given database, without static files, on a test clock. */
+export function buildTestApp(databaseUrl: string, options: TestAppOptions = {}) {
+  const { schoolData, demo, clock, ...appOptions } = options;
+  return buildApp({
+    wwwDir: null,
+    articleImagesDir: null,
+    ...appOptions,
+    databaseUrl,
+    // Without school data the service seeds the demo school.
+    schoolData: demo ? undefined : (schoolData ?? smallSchool()),
+    now: (clock ?? new TestClock()).now,
+  });
 }
 
 export interface TestService {
@@ -62,31 +94,30 @@ export interface TestService {
   db: Db;
   clock: TestClock;
   /** POST to /api + path with a JSON body (given as an object or as raw text). */
-  post(path: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  post(
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
   /** Signs a member in through the login operation and gives back both tokens. */
-  signIn(login: { mid: string; mobile: string; email: string }): Promise<{ token: string; appToken: string }>;
+  signIn(login: {
+    mid: string;
+    mobile: string;
+    email: string;
+  }): Promise<{ token: string; appToken: string }>;
   close(): Promise<void>;
 }
 
 /** The service on a fresh database holding the given school (the small fixture school by default). */
 export async function startService(
   kind: DatabaseKind,
-  options: { schoolData?: SchoolData | string; demo?: boolean; clock?: TestClock } & Omit<AppOptions, 'databaseUrl' | 'schoolData' | 'now'> = {},
+  options: TestAppOptions = {},
 ): Promise<TestService> {
   const database = await freshDatabase(kind);
   const clock = options.clock ?? new TestClock();
   let app: FastifyInstance;
   try {
-    const { demo, clock: _clock, ...appOptions } = options;
-    app = await buildApp({
-      wwwDir: null,
-      articleImagesDir: null,
-      ...appOptions,
-      databaseUrl: database.url,
-      // Without school data the service seeds the demo school.
-      schoolData: demo ? undefined : (options.schoolData ?? smallSchool()),
-      now: clock.now,
-    });
+    app = await buildTestApp(database.url, { ...options, clock });
   } catch (error) {
     await database.drop();
     throw error;
@@ -121,10 +152,23 @@ export async function startService(
 
 /** Every row of every table, to show that a refused request changed nothing. */
 export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  const tables = ['settings', 'centres', 'members', 'packages', 'classes', 'bookings', 'sessions', 'news'] as const;
+  const tables = [
+    'settings',
+    'centres',
+    'members',
+    'packages',
+    'classes',
+    'bookings',
+    'sessions',
+    'news',
+  ] as const;
   const result: Record<string, unknown[]> = {};
   for (const table of tables) {
-    result[table] = await db.selectFrom(table).selectAll().orderBy(table === 'settings' ? 'key' : table === 'sessions' ? 'token_hash' : 'id').execute();
+    result[table] = await db
+      .selectFrom(table)
+      .selectAll()
+      .orderBy(table === 'settings' ? 'key' : table === 'sessions' ? 'token_hash' : 'id')
+      .execute();
   }
   return result;
 }

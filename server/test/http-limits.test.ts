@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startService, type TestService } from './helpers';
+import { listenOnLoopback } from './instances';
 
 /** Short limits, so that the test sees them act; the defaults are the same mechanism with larger figures. */
 const LIMITS = { requestTimeoutMs: 1000, headersTimeoutMs: 600, keepAliveTimeoutMs: 400 };
@@ -56,9 +57,7 @@ describe('slow and stalled clients, large bodies and the error form', () => {
   let port: number;
   beforeAll(async () => {
     service = await startService('sqlite', { httpLimits: LIMITS });
-    await service.app.listen({ port: 0, host: '127.0.0.1' });
-    const address = service.app.server.address();
-    port = typeof address === 'object' && address ? address.port : 0;
+    ({ port } = await listenOnLoopback(service.app));
   });
   afterAll(() => service.close());
 

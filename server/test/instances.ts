@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 
-import { buildApp, type AppOptions } from '../src/app';
-import type { SchoolData } from '../src/school-data';
-import { smallSchool } from './fixtures/small-school';
-import { TestClock, type DatabaseKind } from './helpers';
+import {
+  buildTestApp,
+  createPostgresDatabase,
+  type DatabaseKind,
+  type TestAppOptions,
+} from './helpers';
 
 const PG_URL = process.env['QUORVEL_TEST_PG_URL'];
 
@@ -27,22 +28,7 @@ export async function sharedDatabase(
       drop: async () => rmSync(dir, { recursive: true, force: true }),
     };
   }
-  const name = `quorvel_shared_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(PG_URL!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: PG_URL });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
-  };
+  return createPostgresDatabase(PG_URL!, `quorvel_shared_${randomBytes(6).toString('hex')}`);
 }
 
 export interface Instance {
@@ -51,30 +37,54 @@ export interface Instance {
   base: string;
 }
 
+/** Starts the app listening on 127.0.0.1 and a free port, and gives back the port and the base of its operations. */
+export async function listenOnLoopback(
+  app: FastifyInstance,
+): Promise<{ port: number; base: string }> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { port, base: `http://127.0.0.1:${port}/api` };
+}
+
 /**
  * A service instance on a shared database, listening on 127.0.0.1 and a free port. The first one
  * loads the school; later ones find it there. Close each with `app.close()`.
  */
 export async function startInstance(
   databaseUrl: string,
-  options: { schoolData?: SchoolData; clock?: TestClock } & Omit<
-    AppOptions,
-    'databaseUrl' | 'schoolData' | 'now'
-  > = {},
+  options: TestAppOptions = {},
 ): Promise<Instance> {
-  const { schoolData, clock, ...appOptions } = options;
-  const app = await buildApp({
-    wwwDir: null,
-    articleImagesDir: null,
-    ...appOptions,
-    databaseUrl,
-    schoolData: schoolData ?? smallSchool(),
-    now: (clock ?? new TestClock()).now,
+  const app = await buildTestApp(databaseUrl, options);
+  return { app, base: (await listenOnLoopback(app)).base };
+}
+
+/** A POST of a JSON body over a real connection, bounded in time; the reply's status and JSON body. */
+export async function postJson<T = unknown>(
+  url: string,
+  body: unknown,
+  timeoutMs = 30_000,
+): Promise<{ status: number; body: T }> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(timeoutMs),
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return {
-    app,
-    base: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`,
-  };
+  return { status: reply.status, body: (await reply.json()) as T };
+}
+
+/** Signs a member in over a real connection (`base` as in `Instance`) and gives back both tokens. */
+export async function signInAt(
+  base: string,
+  login: { mid: string; mobile: string; email: string },
+): Promise<{ mid: string; token: string; appToken: string }> {
+  const reply = await postJson<{ result: boolean; token: string; app_token: string }>(
+    `${base}/login/`,
+    { token: '', lang: 'en', form: login },
+  );
+  if (reply.status !== 200 || reply.body.result !== true) {
+    throw new Error(`sign-in of ${login.mid} failed: ${JSON.stringify(reply.body)}`);
+  }
+  return { mid: login.mid, token: reply.body.token, appToken: reply.body.app_token };
 }

@@ -4,7 +4,7 @@ import type { SchoolData } from '../src/school-data';
 import { parseTrustProxy, type TrustProxy } from '../src/trust-proxy';
 import { ALICE, BOB, smallSchool } from './fixtures/small-school';
 import { DATABASES, startService, TestClock, type TestService } from './helpers';
-import { sharedDatabase, startInstance, type Instance } from './instances';
+import { postJson, sharedDatabase, startInstance, type Instance } from './instances';
 
 type Form = { mid: string; mobile: string; email: string };
 
@@ -194,15 +194,13 @@ describe.each(DATABASES)('login limits across service instances on one %s databa
   });
 
   const login = async (instance: Instance, form: Form): Promise<string | true | undefined> => {
-    const reply = await fetch(`${instance.base}/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: '', lang: 'en', form }),
-      signal: AbortSignal.timeout(30_000),
+    const reply = await postJson<{ result: boolean; message?: string }>(`${instance.base}/login/`, {
+      token: '',
+      lang: 'en',
+      form,
     });
     expect(reply.status).toBe(200);
-    const json = (await reply.json()) as { result: boolean; message?: string };
-    return json.result === true ? true : json.message;
+    return reply.body.result === true ? true : reply.body.message;
   };
 
   it('checks no more guesses than the limit when 300 arrive at once at two instances, the right one at #101 included', async () => {

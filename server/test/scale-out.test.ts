@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import {
+  bookingIdsByMember,
+  expectGaplessQueueNumbers,
+  expectSeatsThenWaitingList,
+  racePost,
+} from './crowded-races';
 import { CROWDED, crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
 import { TestClock } from './helpers';
-import { sharedDatabase, startInstance, type Instance } from './instances';
+import { sharedDatabase, signInAt, startInstance, type Instance } from './instances';
 
 const MEMBERS = 300;
 const SEATS = 5;
@@ -15,24 +21,8 @@ describe.skipIf(!process.env['QUORVEL_TEST_PG_URL'])(
     let instances: Instance[];
     let members: Array<{ mid: string; token: string; appToken: string }>;
 
-    /** The reply fields these races read. */
-    interface Reply {
-      result: boolean;
-      token: string;
-      app_token: string;
-      order_status: string;
-      wait_order: number;
-      orderNo: number;
-    }
-    const post = async (instance: Instance, path: string, body: unknown): Promise<Reply> => {
-      const reply = await fetch(instance.base + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      expect(reply.status, path).toBe(200);
-      return (await reply.json()) as Reply;
-    };
+    const post = (instance: Instance, path: string, body: unknown) =>
+      racePost(instance.base + path, body);
     /** Members alternate between the instances, so that half of every race runs in each. */
     const instanceOf = (index: number) => instances[index % 2]!;
 
@@ -45,13 +35,7 @@ describe.skipIf(!process.env['QUORVEL_TEST_PG_URL'])(
       instances.push(await startInstance(database.url, { clock }));
       members = [];
       for (let index = 0; index < MEMBERS; index++) {
-        const login = crowdedLogin(`R${String(index).padStart(4, '0')}`);
-        const reply = await post(instanceOf(index), '/login/', {
-          token: '',
-          lang: 'en',
-          form: login,
-        });
-        members.push({ mid: login.mid, token: reply.token, appToken: reply.app_token });
+        members.push(await signInAt(instanceOf(index).base, crowdedLogin(index)));
       }
     });
     afterEach(async () => {
@@ -72,44 +56,15 @@ describe.skipIf(!process.env['QUORVEL_TEST_PG_URL'])(
           }),
         ),
       );
-      expect(replies.every((reply) => reply.result === true)).toBe(true);
-      expect(replies.filter((reply) => reply.order_status === 'booked')).toHaveLength(SEATS);
-      const places = replies
-        .filter((reply) => reply.order_status === 'wait')
-        .map((reply) => reply.wait_order)
-        .sort((a, b) => a - b);
-      expect(places).toEqual(Array.from({ length: MEMBERS - SEATS }, (_, index) => index + 1));
-
-      const { db } = instances[0]!.app.services;
-      const cls = await db
-        .selectFrom('classes')
-        .select(['booked', 'wait_last'])
-        .where('id', '=', CROWDED.fewSeats)
-        .executeTakeFirstOrThrow();
-      expect(cls).toEqual({ booked: SEATS, wait_last: MEMBERS - SEATS });
-      const seats = await db
-        .selectFrom('bookings')
-        .select('id')
-        .where('class_id', '=', CROWDED.fewSeats)
-        .where('status', '=', 'booked')
-        .execute();
-      expect(seats).toHaveLength(SEATS);
-      const lessons = await db
-        .selectFrom('packages')
-        .select((eb) => eb.fn.sum<number>('lessons_left').as('left'))
-        .executeTakeFirstOrThrow();
-      expect(Number(lessons.left)).toBe(MEMBERS * 9 - SEATS);
+      await expectSeatsThenWaitingList(instances[0]!.app.services.db, replies, {
+        classId: CROWDED.fewSeats,
+        seats: SEATS,
+      });
     });
 
     it('gives unique, gapless queue numbers, and the same one to a member asking at both instances at once', async () => {
       const { db } = instances[0]!.app.services;
-      const bookings = await db
-        .selectFrom('bookings')
-        .innerJoin('members', 'members.id', 'bookings.member_id')
-        .select(['bookings.id', 'members.mid'])
-        .where('class_id', '=', CROWDED.queue)
-        .execute();
-      const bookingOf = new Map(bookings.map((row) => [row.mid, row.id]));
+      const bookingOf = await bookingIdsByMember(db, CROWDED.queue);
       const order = (instance: Instance, member: (typeof members)[number]) =>
         post(instance, `/booking/${bookingOf.get(member.mid)}/order/`, {
           app_token: member.appToken,
@@ -123,15 +78,7 @@ describe.skipIf(!process.env['QUORVEL_TEST_PG_URL'])(
       expect([...first!, ...second!].every((reply) => reply.result === true)).toBe(true);
       const numbers = first!.map((reply) => reply.orderNo);
       expect(second!.map((reply) => reply.orderNo)).toEqual(numbers);
-      expect([...numbers].sort((a, b) => a - b)).toEqual(
-        Array.from({ length: MEMBERS }, (_, index) => index + 1),
-      );
-      const cls = await db
-        .selectFrom('classes')
-        .select('queue_last')
-        .where('id', '=', CROWDED.queue)
-        .executeTakeFirstOrThrow();
-      expect(cls.queue_last).toBe(MEMBERS);
+      await expectGaplessQueueNumbers(db, numbers, { classId: CROWDED.queue, members: MEMBERS });
     });
   },
 );
