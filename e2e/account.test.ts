@@ -2,7 +2,7 @@ import {
   alert,
   expect,
   openHome,
-  openMenu,
+  openFromMenu,
   recordApiCalls,
   screen,
   signIn,
@@ -14,7 +14,7 @@ test('signed in, the account screen shows the member on the banner and in five r
   page,
 }) => {
   await signIn(page);
-  await (await openMenu(page)).locator('[data-test="menu-account"]').click();
+  await openFromMenu(page, 'menu-account');
   const account = screen(page, 'app-account');
 
   await expect(account.locator('ion-title')).toHaveText('My Account');
@@ -41,7 +41,7 @@ test('signed out, the account screen shows the bare banner and the language row'
   page,
 }) => {
   await openHome(page);
-  await (await openMenu(page)).locator('[data-test="menu-account"]').click();
+  await openFromMenu(page, 'menu-account');
   const account = screen(page, 'app-account');
   await expect(account.locator('[data-test="banner"]')).toBeVisible();
   await expect(account.locator('[data-test="language-row"]')).toBeVisible();
@@ -54,7 +54,7 @@ test('switching to Chinese: the home screen and the next requests in Chinese, an
   page,
 }) => {
   const home = await signIn(page);
-  await (await openMenu(page)).locator('[data-test="menu-account"]').click();
+  await openFromMenu(page, 'menu-account');
   const account = screen(page, 'app-account');
   await expect(account.locator('[data-test="language-value"]')).toHaveText('English');
 
@@ -95,7 +95,7 @@ test('switching to Chinese: the home screen and the next requests in Chinese, an
   const restarted = screen(page, 'app-home');
   await expect(restarted.locator('.section-title').first()).toHaveText('主要功能');
   await expect(restarted.locator('.news-title').first()).toHaveText(NEWS.withPicture.titleZh);
-  await (await openMenu(page)).locator('[data-test="menu-account"]').click();
+  await openFromMenu(page, 'menu-account');
   await expect(screen(page, 'app-account').locator('[data-test="language-value"]')).toHaveText(
     '繁體中文',
   );

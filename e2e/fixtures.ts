@@ -2,7 +2,13 @@ import { test as base, expect, type Locator, type Page, type Request } from '@pl
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../server/src/app';
-import { buildTestSchool, MEMBER, QUEUE_OPENS_MINUTES, type SchoolChanges, type TestSchool } from './school';
+import {
+  buildTestSchool,
+  MEMBER,
+  QUEUE_OPENS_MINUTES,
+  type SchoolChanges,
+  type TestSchool,
+} from './school';
 import { wwwDir } from './www';
 
 export { expect };
@@ -99,7 +105,11 @@ export async function homeShown(page: Page): Promise<Locator> {
 type Login = { mid: string; mobile: string; email: string };
 
 /** Signs in through the login screen and waits for the home screen's member block. */
-export async function signIn(page: Page, login: Login = MEMBER, options: SignInOptions = {}): Promise<Locator> {
+export async function signIn(
+  page: Page,
+  login: Login = MEMBER,
+  options: SignInOptions = {},
+): Promise<Locator> {
   await page.goto('/login');
   return submitLogin(page, login, options);
 }
@@ -110,11 +120,20 @@ interface SignInOptions {
 }
 
 /** Fills in the login screen on show and taps its button; resolves on the signed-in home screen. */
-export async function submitLogin(page: Page, login: Login = MEMBER, options: SignInOptions = {}): Promise<Locator> {
-  await fillLogin(page, login);
-  await screen(page, 'app-login').locator('[data-test="login-button"]').click();
+export async function submitLogin(
+  page: Page,
+  login: Login = MEMBER,
+  options: SignInOptions = {},
+): Promise<Locator> {
+  await sendLogin(page, login);
   const home = screen(page, 'app-home');
-  await expect(home.locator(options.withoutMemberBlock ? '[data-test="home-logout-button"]' : '[data-test="member-block"]')).toBeVisible();
+  await expect(
+    home.locator(
+      options.withoutMemberBlock
+        ? '[data-test="home-logout-button"]'
+        : '[data-test="member-block"]',
+    ),
+  ).toBeVisible();
   return home;
 }
 
@@ -125,16 +144,40 @@ export async function fillLogin(page: Page, login: Login): Promise<void> {
   await form.getByRole('textbox', { name: 'E-mail' }).fill(login.email);
 }
 
+/** Fills in the login screen and taps its button, waiting for nothing after. */
+export async function sendLogin(page: Page, login: Login): Promise<void> {
+  await fillLogin(page, login);
+  await screen(page, 'app-login').locator('[data-test="login-button"]').click();
+}
+
 /** The alert on top, if any. */
 export function alert(page: Page): Locator {
   return page.locator('ion-alert').last();
 }
 
+/** Waits for the alert of a request that found no connection, checks its texts and returns it. */
+export async function connectionFailure(page: Page): Promise<Locator> {
+  const failure = alert(page);
+  await expect(failure.locator('.alert-title')).toHaveText('連接失敗');
+  expect((await failure.locator('.alert-message').innerText()).split('\n')).toEqual([
+    '無法連接網際網路',
+    '請確認已開啟數據功能',
+  ]);
+  return failure;
+}
+
 export async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('ion-router-outlet > :not(.ion-page-hidden) [data-test="menu-button"]').click();
+  await page
+    .locator('ion-router-outlet > :not(.ion-page-hidden) [data-test="menu-button"]')
+    .click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
   return menu;
+}
+
+/** Opens the side menu and taps its entry `data-test="entry"`. */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await (await openMenu(page)).locator(`[data-test="${entry}"]`).click();
 }
 
 export interface ApiCall {
@@ -149,7 +192,11 @@ export function recordApiCalls(page: Page): ApiCall[] {
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/')) {
-      calls.push({ path: url.pathname.slice(4), body: request.postDataJSON() ?? {}, headers: request.headers() });
+      calls.push({
+        path: url.pathname.slice(4),
+        body: request.postDataJSON() ?? {},
+        headers: request.headers(),
+      });
     }
   });
   return calls;

@@ -1,5 +1,14 @@
 import { addDays } from '../server/src/school-time';
-import { alert, expect, fillLogin, recordApiCalls, screen, test } from './fixtures';
+import {
+  alert,
+  connectionFailure,
+  expect,
+  fillLogin,
+  recordApiCalls,
+  screen,
+  sendLogin,
+  test,
+} from './fixtures';
 import { MEMBER } from './school';
 
 const storedTokens = (page: import('@playwright/test').Page) =>
@@ -54,8 +63,7 @@ test('details the service refuses show its message under "登入失敗" and keep
   page,
 }) => {
   await page.goto('/login');
-  await fillLogin(page, { ...MEMBER, email: 'someone.else@quorvel.test' });
-  await screen(page, 'app-login').locator('[data-test="login-button"]').click();
+  await sendLogin(page, { ...MEMBER, email: 'someone.else@quorvel.test' });
 
   const refusal = alert(page);
   await expect(refusal.locator('.alert-title')).toHaveText('登入失敗');
@@ -101,15 +109,9 @@ for (const { name, reply } of failedLogins) {
       reply ? route.fulfill(reply) : route.abort('connectionrefused'),
     );
     await page.goto('/login');
-    await fillLogin(page, MEMBER);
-    await screen(page, 'app-login').locator('[data-test="login-button"]').click();
+    await sendLogin(page, MEMBER);
 
-    const failure = alert(page);
-    await expect(failure.locator('.alert-title')).toHaveText('連接失敗');
-    expect((await failure.locator('.alert-message').innerText()).split('\n')).toEqual([
-      '無法連接網際網路',
-      '請確認已開啟數據功能',
-    ]);
+    const failure = await connectionFailure(page);
     await expect(failure.locator('button')).toHaveText(['OK']);
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedTokens(page)).toEqual({ token: null, app_token: null });

@@ -7,7 +7,15 @@ import type { Page } from '@playwright/test';
 
 import { compressBuild } from '../scripts/compress-build';
 import { buildApp } from '../server/src/app';
-import { alert, expect, fillLogin, homeShown, openHome, screen, test } from './fixtures';
+import {
+  connectionFailure,
+  expect,
+  homeShown,
+  openHome,
+  screen,
+  sendLogin,
+  test,
+} from './fixtures';
 import { MEMBER } from './school';
 import { PROJECT_ROOT, wwwDir } from './www';
 
@@ -80,14 +88,8 @@ test('after one visit the app starts without the network; the news and a login f
 
   // The login screen's code comes from the cache too; its request fails with the connection alert.
   await offlineHome.locator('[data-test="home-login-button"]').click();
-  await fillLogin(page, MEMBER);
-  await screen(page, 'app-login').locator('[data-test="login-button"]').click();
-  const failure = alert(page);
-  await expect(failure.locator('.alert-title')).toHaveText('連接失敗');
-  expect((await failure.locator('.alert-message').innerText()).split('\n')).toEqual([
-    '無法連接網際網路',
-    '請確認已開啟數據功能',
-  ]);
+  await sendLogin(page, MEMBER);
+  await connectionFailure(page);
   await expect(page).toHaveURL(/\/login$/);
 });
 

@@ -5,7 +5,7 @@ import {
   test as base,
   expect,
   openHome,
-  openMenu,
+  openFromMenu,
   recordApiCalls,
   screen,
   signIn,
@@ -128,7 +128,7 @@ test('the menu entries lead to the packages and history screens, and back return
     ['menu-package', 'app-package', 'Package'],
     ['menu-history', 'app-lesson-record', 'History'],
   ] as const) {
-    await (await openMenu(page)).locator(`[data-test="${entry}"]`).click();
+    await openFromMenu(page, entry);
     const view = screen(page, selector);
     await expect(view.locator('ion-title')).toHaveText(title);
     await expect(view.locator('ion-back-button')).toHaveText('返回');

@@ -5,7 +5,7 @@ import { watchAlerts } from './alert-events';
 import {
   alert,
   expect,
-  openMenu,
+  openFromMenu,
   recordApiCalls,
   screen,
   signIn,
@@ -21,8 +21,7 @@ async function openSchedule(page: Page, from: Opening = 'home'): Promise<Locator
   const home = await signIn(page);
   const firstList = nextList(page);
   if (from === 'menu') {
-    const menu = await openMenu(page);
-    await menu.locator('[data-test="menu-schedule"]').click();
+    await openFromMenu(page, 'menu-schedule');
   } else {
     await home.locator('[data-test="schedule-button"]').click();
   }
