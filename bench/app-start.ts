@@ -22,6 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { buildApp } from '../server/src/app';
+import { appBuildEnv } from '../scripts/app-build-env';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
 
 const LOADS = Math.max(7, Number(process.env['BENCH_LOADS'] ?? 9));
@@ -109,6 +110,7 @@ function buildBoth(): { appWww: string; floorWww: string } {
   if (process.env['BENCH_SKIP_BUILD'] !== '1') {
     execFileSync('npx', ['ng', 'build', '--output-path', appDir], {
       cwd: PROJECT_ROOT,
+      env: appBuildEnv(),
       stdio: 'inherit',
     });
     execFileSync('npx', ['ng', 'build'], { cwd: FLOOR_ROOT, stdio: 'inherit' });
