@@ -6,6 +6,8 @@ import { provideRouter } from '@angular/router';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { GlobalService } from '../app/service/global.service';
+import { MemberProfile } from '../app/service/service-reply';
+import { settle } from './fake-overlays';
 import { PackagedDictionaries } from './packaged-dictionaries';
 
 export interface ScreenTestBedOptions {
@@ -61,4 +63,23 @@ export function hooksIn(fixture: ComponentFixture<unknown>, name: string): HTMLE
 /** The texts of those elements as a member reads them: white space runs as one space, trimmed. */
 export function textsIn(fixture: ComponentFixture<unknown>, name: string): string[] {
   return hooksIn(fixture, name).map((el) => el.textContent!.replace(/\s+/g, ' ').trim());
+}
+
+/** The session as the home screen leaves it: `lang` current, the token "T" and `member` loaded. */
+export function enterSession(
+  global: GlobalService,
+  lang: string,
+  member: Partial<MemberProfile> | null,
+): void {
+  global.lang.set(lang);
+  global.setToken('T');
+  global.me.set(member as MemberProfile | null);
+}
+
+/** Creates the screen, draws it, and lets the work of its creation run: its first request is out. */
+export async function createScreen<T>(page: Type<T>): Promise<ComponentFixture<T>> {
+  const fixture = TestBed.createComponent(page);
+  fixture.detectChanges();
+  await settle();
+  return fixture;
 }

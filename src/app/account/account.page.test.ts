@@ -5,7 +5,13 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
-import { hooksIn, setUpScreen, tearDownScreen, textsIn } from '../../testing/screen-test-bed';
+import {
+  createScreen,
+  hooksIn,
+  setUpScreen,
+  tearDownScreen,
+  textsIn,
+} from '../../testing/screen-test-bed';
 import { GlobalService } from '../service/global.service';
 import { MemberProfile } from '../service/service-reply';
 import { AccountPageModule } from './account.module';
@@ -57,10 +63,8 @@ describe('AccountPage', () => {
       global.setToken('T');
       global.me.set(record);
     }
-    fixture = TestBed.createComponent(AccountPage);
+    fixture = await createScreen(AccountPage);
     page = fixture.componentInstance;
-    fixture.detectChanges();
-    await settle();
   }
 
   const hooks = (name: string) => hooksIn(fixture, name);

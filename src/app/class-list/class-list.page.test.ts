@@ -1,12 +1,19 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { AlertInput } from '@ionic/angular';
 
 import en from '../../assets/i18n/en.json';
 import zh from '../../assets/i18n/zh.json';
 import { FakeModals } from '../../testing/fake-modals';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
-import { hooksIn, setUpScreen, tearDownScreen, textsIn } from '../../testing/screen-test-bed';
+import {
+  createScreen,
+  enterSession,
+  hooksIn,
+  setUpScreen,
+  tearDownScreen,
+  textsIn,
+} from '../../testing/screen-test-bed';
 import { INVALID_DATE } from '../date-dialog/calendar';
 import { GlobalService } from '../service/global.service';
 import { ClassSlot, MemberProfile } from '../service/service-reply';
@@ -49,12 +56,8 @@ describe('ClassListPage', () => {
     lang = 'en',
     member: Partial<MemberProfile> | null = { mid: 'Q1001' },
   ): Promise<void> {
-    global.lang.set(lang);
-    global.setToken('T');
-    global.me.set(member as MemberProfile | null);
-    fixture = TestBed.createComponent(ClassListPage);
-    fixture.detectChanges();
-    await settle();
+    enterSession(global, lang, member);
+    fixture = await createScreen(ClassListPage);
   }
 
   const pathOf = (request: TestRequest) => request.request.url.slice(global.Endpoint.length);

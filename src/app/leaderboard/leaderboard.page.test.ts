@@ -3,7 +3,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
-import { hooksIn, setUpScreen, tearDownScreen, textsIn } from '../../testing/screen-test-bed';
+import {
+  createScreen,
+  hooksIn,
+  setUpScreen,
+  tearDownScreen,
+  textsIn,
+} from '../../testing/screen-test-bed';
 import { GlobalService } from '../service/global.service';
 import { LeaderboardPageModule } from './leaderboard.module';
 import { LeaderboardPage } from './leaderboard.page';
@@ -37,9 +43,7 @@ describe('LeaderboardPage', () => {
   async function open(lang = 'en'): Promise<TestRequest> {
     texts.use(lang);
     global.setToken('T');
-    fixture = TestBed.createComponent(LeaderboardPage);
-    fixture.detectChanges();
-    await settle();
+    fixture = await createScreen(LeaderboardPage);
     return http.expectOne(global.Endpoint + '/leaderboard/');
   }
 

@@ -1,9 +1,16 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 
 import { settle } from '../../testing/fake-overlays';
-import { hooksIn, setUpScreen, tearDownScreen, textsIn } from '../../testing/screen-test-bed';
+import {
+  createScreen,
+  enterSession,
+  hooksIn,
+  setUpScreen,
+  tearDownScreen,
+  textsIn,
+} from '../../testing/screen-test-bed';
 import { LessonRecordPageModule } from '../lesson-record/lesson-record.module';
 import { LessonRecordPage } from '../lesson-record/lesson-record.page';
 import { PackagePageModule } from '../package/package.module';
@@ -95,12 +102,8 @@ describe.each(screens)('the $name screen', (screen) => {
     lang = 'en',
     member: Partial<MemberProfile> | null = { mid: 'Q1001' },
   ): Promise<void> {
-    global.lang.set(lang);
-    global.setToken('T');
-    global.me.set(member as MemberProfile | null);
-    fixture = TestBed.createComponent(screen.page);
-    fixture.detectChanges();
-    await settle();
+    enterSession(global, lang, member);
+    fixture = await createScreen(screen.page);
   }
 
   const hooks = (name: string) => hooksIn(fixture, name);
