@@ -5,18 +5,32 @@ import { describe, expect, it } from 'vitest';
 
 import { serviceLogger } from '../src/app';
 import { forTerminal, startNotice } from '../src/terminal';
+import { startService } from './helpers';
 
 function output(isTTY: boolean) {
   const written: string[] = [];
   return { isTTY, written, write: (text: string) => written.push(text) };
 }
 
+/** The service's logger writing to `out`; away from a terminal it keeps the stream it was given. */
+function loggerFor(out: ReturnType<typeof output>) {
+  return forTerminal({ ...(serviceLogger('info') as object), stream: out }, out);
+}
+
+/** The text a console shows for a login with a body the schema refuses, then a badly encoded address. */
+async function logOfRefusedRequests(isTTY: boolean): Promise<string> {
+  const out = output(isTTY);
+  const service = await startService('sqlite', { logger: loggerFor(out) });
+  await service.post('/login/', { token: '', lang: 'en', form: 'not a form' });
+  await service.post('/%ZZ/');
+  await service.close();
+  return out.written.join('');
+}
+
 /** The text a console shows for one booking list request of a member. */
 async function logOfOneRequest(isTTY: boolean): Promise<string> {
   const out = output(isTTY);
-  // Away from a terminal the log keeps the stream it was given.
-  const logger = forTerminal({ ...(serviceLogger('info') as object), stream: out }, out);
-  const app = Fastify({ logger });
+  const app = Fastify({ logger: loggerFor(out) });
   app.post('/api/user/:mid/booking/', async () => ({ result: true, data: [] }));
   await app.inject({
     method: 'POST',
@@ -48,6 +62,40 @@ describe('the console', () => {
     expect(lines.map((line) => line.msg)).toEqual(['incoming request', 'request completed']);
     expect(lines[0].req).toMatchObject({ method: 'POST', route: '/api/user/:mid/booking/' });
     expect(log).not.toMatch(/QV1001|secret-token/);
+  });
+
+  it('shows a refused request as one line on a terminal, its reason on it, and keeps its JSON lines elsewhere', async () => {
+    const lines = plainText(await logOfRefusedRequests(true))
+      .trimEnd()
+      .split('\n');
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^\[\d\d:\d\d:\d\d\] INFO: POST \/api\/login\/ 400 \d+ ms \(FST_ERR_VALIDATION\)$/,
+      ),
+      // The router answers a bad address itself, with no completed line: its refusal stays.
+      expect.stringMatching(
+        / INFO: request refused \{"code":"FST_ERR_BAD_URL","statusCode":400\}$/,
+      ),
+    ]);
+
+    const json = (await logOfRefusedRequests(false))
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    expect(json.map((line) => line.msg)).toEqual([
+      'incoming request',
+      'request refused',
+      'request completed',
+      'incoming request',
+      'request refused',
+    ]);
+    expect(json[1]).toMatchObject({
+      code: 'FST_ERR_VALIDATION',
+      statusCode: 400,
+      route: '/api/login/',
+    });
+    expect(json[2].res).toEqual({ statusCode: 400 });
+    expect(json[4]).toMatchObject({ code: 'FST_ERR_BAD_URL', statusCode: 400 });
   });
 
   it('sets the address and the demo login off at the end, in bold only on a terminal', () => {
