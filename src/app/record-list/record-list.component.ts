@@ -6,18 +6,18 @@ import {
   contentChild,
   input,
 } from '@angular/core';
-import { IonList } from '@ionic/angular';
+import { IonItem, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { MemberRecordList } from './member-record-list';
 
 /**
  * The list area of a member's records: the line for a missing member record, the fixed
- * empty-list line, or one row per record drawn by the screen's own row template.
+ * empty-list line, or one item per record, its inside drawn by the screen's own row template.
  */
 @Component({
   selector: 'app-record-list',
-  imports: [NgTemplateOutlet, TranslatePipe, IonList],
+  imports: [NgTemplateOutlet, TranslatePipe, IonList, IonItem],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: 'record-list.component.scss',
   template: `
@@ -29,9 +29,11 @@ import { MemberRecordList } from './member-record-list';
       } @else {
         <ion-list lines="full" class="record-rows">
           @for (row of rows; track $index) {
-            <ng-container
-              *ngTemplateOutlet="rowTemplate(); context: { $implicit: row }"
-            ></ng-container>
+            <ion-item [attr.data-test]="rowHook()">
+              <ng-container
+                *ngTemplateOutlet="rowTemplate(); context: { $implicit: row }"
+              ></ng-container>
+            </ion-item>
           }
         </ion-list>
       }
@@ -42,6 +44,8 @@ export class RecordListComponent<T> {
   readonly list = input.required<MemberRecordList<T>>();
   /** Shown, in this one language, when the member has no records. */
   readonly emptyLine = input.required<string>();
+  /** The `data-test` name of each row's item. */
+  readonly rowHook = input.required<string>();
   protected readonly rowTemplate =
     contentChild.required<TemplateRef<{ $implicit: T }>>(TemplateRef);
 }
