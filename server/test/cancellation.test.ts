@@ -10,19 +10,12 @@ describe.each(DATABASES)('cancelling a booking on %s', (kind) => {
   });
   afterEach(() => service.close());
 
-  const bookAs = async (login: typeof ALICE, classId: number) => {
-    const session = await service.signIn(login);
-    const reply = await service.post(`/class/${classId}/`, { token: session.token, lang: 'en', mid: login.mid, push: null });
-    return { ...session, bookid: reply.json().bookid as number };
-  };
   const cancel = (who: { token: string }, bookid: number, lang = 'en') =>
     service.post(`/booking/${bookid}/delete/`, { token: who.token, lang });
-  const lessonsLeft = async (packageId: number) =>
-    (await service.db.selectFrom('packages').select('lessons_left').where('id', '=', packageId).executeTakeFirstOrThrow()).lessons_left;
 
   it('cancels, gives the lesson back to its package and answers in both languages', async () => {
-    const alice = await bookAs(ALICE, CLASS.tonight);
-    expect(await lessonsLeft(12)).toBe(0);
+    const alice = await service.bookAs(ALICE, CLASS.tonight);
+    expect(await service.lessonsLeft(12)).toBe(0);
     const reply = (await cancel(alice, alice.bookid, 'zh')).json();
     expect(reply).toEqual({
       result: true,
@@ -30,50 +23,97 @@ describe.each(DATABASES)('cancelling a booking on %s', (kind) => {
       en_message: 'Your booking has been cancelled and the lesson is back in your package.',
       zh_message: '你的預約已經取消，課堂已退回你的套票。',
     });
-    expect(await lessonsLeft(12)).toBe(1);
-    expect(await service.db.selectFrom('bookings').select('id').where('id', '=', alice.bookid).executeTakeFirst()).toBeUndefined();
+    expect(await service.lessonsLeft(12)).toBe(1);
+    expect(
+      await service.db
+        .selectFrom('bookings')
+        .select('id')
+        .where('id', '=', alice.bookid)
+        .executeTakeFirst(),
+    ).toBeUndefined();
     // The seat is free again and the class can be booked anew.
-    expect((await service.post(`/class/${CLASS.tonight}/`, { token: alice.token, mid: ALICE.mid, push: null })).json().result).toBe(true);
+    expect(
+      (
+        await service.post(`/class/${CLASS.tonight}/`, {
+          token: alice.token,
+          mid: ALICE.mid,
+          push: null,
+        })
+      ).json().result,
+    ).toBe(true);
   });
 
   it('promotes the first waiting member who has a lesson, and moves the others up', async () => {
-    const alice = await bookAs(ALICE, CLASS.tomorrowOneSeat);
-    const bob = await bookAs(BOB, CLASS.tomorrowOneSeat);
-    const carol = await bookAs(CAROL, CLASS.tomorrowOneSeat);
+    const alice = await service.bookAs(ALICE, CLASS.tomorrowOneSeat);
+    const bob = await service.bookAs(BOB, CLASS.tomorrowOneSeat);
+    const carol = await service.bookAs(CAROL, CLASS.tomorrowOneSeat);
     // Bob has used up his package meanwhile, so he is passed over and keeps his place.
-    await service.db.updateTable('packages').set({ lessons_left: 0 }).where('id', '=', 21).execute();
+    await service.db
+      .updateTable('packages')
+      .set({ lessons_left: 0 })
+      .where('id', '=', 21)
+      .execute();
 
     await cancel(alice, alice.bookid);
-    const rows = await service.db.selectFrom('bookings').select(['id', 'status', 'package_id']).where('class_id', '=', CLASS.tomorrowOneSeat).orderBy('id').execute();
+    const rows = await service.db
+      .selectFrom('bookings')
+      .select(['id', 'status', 'package_id'])
+      .where('class_id', '=', CLASS.tomorrowOneSeat)
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { id: bob.bookid, status: 'wait', package_id: null },
       { id: carol.bookid, status: 'booked', package_id: 31 },
     ]);
-    expect(await lessonsLeft(31)).toBe(9);
-    const bobs = (await service.post(`/user/${BOB.mid}/booking/`, { token: bob.token })).json().data;
+    expect(await service.lessonsLeft(31)).toBe(9);
+    const bobs = (await service.post(`/user/${BOB.mid}/booking/`, { token: bob.token })).json()
+      .data;
     expect(bobs[0]).toMatchObject({ order_status: 'wait', wait_order: 1 });
-    const cls = await service.db.selectFrom('classes').select('booked').where('id', '=', CLASS.tomorrowOneSeat).executeTakeFirstOrThrow();
+    const cls = await service.db
+      .selectFrom('classes')
+      .select('booked')
+      .where('id', '=', CLASS.tomorrowOneSeat)
+      .executeTakeFirstOrThrow();
     expect(cls.booked).toBe(1);
   });
 
   it('lets a waiting member leave the list without touching the seat holder', async () => {
-    await bookAs(ALICE, CLASS.tomorrowOneSeat);
-    const bob = await bookAs(BOB, CLASS.tomorrowOneSeat);
-    expect((await cancel(bob, bob.bookid)).json()).toMatchObject({ result: true, en_message: 'Your booking has been cancelled.' });
-    const cls = await service.db.selectFrom('classes').select('booked').where('id', '=', CLASS.tomorrowOneSeat).executeTakeFirstOrThrow();
+    await service.bookAs(ALICE, CLASS.tomorrowOneSeat);
+    const bob = await service.bookAs(BOB, CLASS.tomorrowOneSeat);
+    expect((await cancel(bob, bob.bookid)).json()).toMatchObject({
+      result: true,
+      en_message: 'Your booking has been cancelled.',
+    });
+    const cls = await service.db
+      .selectFrom('classes')
+      .select('booked')
+      .where('id', '=', CLASS.tomorrowOneSeat)
+      .executeTakeFirstOrThrow();
     expect(cls.booked).toBe(1);
   });
 
   it.each([
-    ['with a queue number', 'A booking with a queue number cannot be cancelled.', '已取輪候號碼的預約不能取消。'],
-    ['whose class has started', 'This class has started, so the booking can no longer be cancelled.', '課堂已經開始，不能取消預約。'],
+    [
+      'with a queue number',
+      'A booking with a queue number cannot be cancelled.',
+      '已取輪候號碼的預約不能取消。',
+    ],
+    [
+      'whose class has started',
+      'This class has started, so the booking can no longer be cancelled.',
+      '課堂已經開始，不能取消預約。',
+    ],
     ['of another member', 'This booking does not exist.', '找不到此預約。'],
   ])('refuses a booking %s, in both languages, and keeps it', async (kind_, en, zh) => {
     service.clock.set('2030-03-05T09:40:00+08:00');
-    const alice = await bookAs(ALICE, CLASS.soon);
+    const alice = await service.bookAs(ALICE, CLASS.soon);
     let who: { token: string } = alice;
     if (kind_ === 'with a queue number') {
-      await service.post(`/booking/${alice.bookid}/order/`, { app_token: alice.appToken, token: alice.token, lang: 'en' });
+      await service.post(`/booking/${alice.bookid}/order/`, {
+        app_token: alice.appToken,
+        token: alice.token,
+        lang: 'en',
+      });
     } else if (kind_ === 'whose class has started') {
       service.clock.set('2030-03-05T10:30:00+08:00');
     } else {
@@ -81,6 +121,12 @@ describe.each(DATABASES)('cancelling a booking on %s', (kind) => {
     }
     const reply = (await cancel(who, alice.bookid)).json();
     expect(reply).toEqual({ result: false, message: en, en_message: en, zh_message: zh });
-    expect(await service.db.selectFrom('bookings').select('id').where('id', '=', alice.bookid).executeTakeFirst()).toBeDefined();
+    expect(
+      await service.db
+        .selectFrom('bookings')
+        .select('id')
+        .where('id', '=', alice.bookid)
+        .executeTakeFirst(),
+    ).toBeDefined();
   });
 });

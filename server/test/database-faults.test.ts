@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CROWDED, crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
-import { buildTestApp, createPostgresDatabase } from './helpers';
+import { buildTestApp, createPostgresDatabase, UNAVAILABLE_REPLY } from './helpers';
 import { listenOnLoopback, postJson, signInAt } from './instances';
 import { postgresBinaries, startPrivatePostgres, type PrivatePostgres } from './private-postgres';
 
@@ -160,12 +160,7 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
         const unavailable = load.outcomes.filter((outcome) => outcome.status === 503);
         expect(unavailable.length, 'requests caught by the fault').toBeGreaterThan(0);
         for (const outcome of unavailable) {
-          expect(outcome.body).toEqual({
-            result: false,
-            statusCode: 503,
-            error: 'Service Unavailable',
-            message: 'The service is not available just now. Please try again in a moment.',
-          });
+          expect(outcome.body).toEqual(UNAVAILABLE_REPLY);
         }
 
         // Nothing half done: seats and lessons agree with the bookings.

@@ -105,8 +105,23 @@ export interface TestService {
     mobile: string;
     email: string;
   }): Promise<{ token: string; appToken: string }>;
+  /** Signs the member in and books the class: both tokens and the booking's id. */
+  bookAs(
+    login: { mid: string; mobile: string; email: string },
+    classId: number,
+  ): Promise<{ token: string; appToken: string; bookid: number }>;
+  /** The lessons left on a package, as the database holds them. */
+  lessonsLeft(packageId: number): Promise<number>;
   close(): Promise<void>;
 }
+
+/** The JSON 503 of a service that cannot answer just now (its database down, or closing). */
+export const UNAVAILABLE_REPLY = {
+  result: false,
+  statusCode: 503,
+  error: 'Service Unavailable',
+  message: 'The service is not available just now. Please try again in a moment.',
+};
 
 /** The service on a fresh database holding the given school (the small fixture school by default). */
 export async function startService(
@@ -129,19 +144,39 @@ export async function startService(
       headers: { 'content-type': 'application/json', ...headers },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
+  const db = app.services.db;
+  async function signIn(login: { mid: string; mobile: string; email: string }) {
+    const form = { mid: login.mid, mobile: login.mobile, email: login.email };
+    const reply = await post('/login/', { token: '', lang: 'en', form });
+    const json = reply.json();
+    if (json.result !== true) {
+      throw new Error(`sign-in of ${login.mid} failed: ${reply.body}`);
+    }
+    return { token: json.token as string, appToken: json.app_token as string };
+  }
   return {
     app,
-    db: app.services.db,
+    db,
     clock,
     post,
-    async signIn(login) {
-      const form = { mid: login.mid, mobile: login.mobile, email: login.email };
-      const reply = await post('/login/', { token: '', lang: 'en', form });
-      const json = reply.json();
-      if (json.result !== true) {
-        throw new Error(`sign-in of ${login.mid} failed: ${reply.body}`);
-      }
-      return { token: json.token, appToken: json.app_token };
+    signIn,
+    async bookAs(login, classId) {
+      const session = await signIn(login);
+      const reply = await post(`/class/${classId}/`, {
+        token: session.token,
+        lang: 'en',
+        mid: login.mid,
+        push: null,
+      });
+      return { ...session, bookid: reply.json().bookid as number };
+    },
+    async lessonsLeft(packageId) {
+      const row = await db
+        .selectFrom('packages')
+        .select('lessons_left')
+        .where('id', '=', packageId)
+        .executeTakeFirstOrThrow();
+      return row.lessons_left;
     },
     async close() {
       await app.close();

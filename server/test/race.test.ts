@@ -83,11 +83,6 @@ describe.each(DATABASES)('concurrent requests over a real port on %s', (kind) =>
         .filter((reply) => reply.result === false)
         .every((reply) => reply.message === 'You have already booked this class.'),
     ).toBe(true);
-    const pkg = await service.db
-      .selectFrom('packages')
-      .select('lessons_left')
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
-    expect(pkg.lessons_left).toBe(8);
+    expect(await service.lessonsLeft(1)).toBe(8);
   });
 });

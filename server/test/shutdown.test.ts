@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { DATABASES } from './helpers';
+import { DATABASES, UNAVAILABLE_REPLY } from './helpers';
 import { sharedDatabase } from './instances';
 
 const LOOPS = 20;
@@ -157,12 +157,7 @@ describe.each(DATABASES)('shutdown of the service process on %s', (kind) => {
       expect(end.connection).toBe('close');
       if (end.status !== 200) {
         expect(end.status).toBe(503);
-        expect(JSON.parse(end.body)).toEqual({
-          result: false,
-          statusCode: 503,
-          error: 'Service Unavailable',
-          message: 'The service is not available just now. Please try again in a moment.',
-        });
+        expect(JSON.parse(end.body)).toEqual(UNAVAILABLE_REPLY);
       }
     }
   });
