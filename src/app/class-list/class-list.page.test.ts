@@ -76,6 +76,13 @@ describe('ClassListPage', () => {
     await settle();
   }
 
+  /** Chooses `day` in the date dialog, as the member does. */
+  async function pickDay(day: string): Promise<void> {
+    await tap('date-field');
+    modals.last!.close(day, 'set');
+    await settle();
+  }
+
   describe('creation', () => {
     it.each([
       ['en', 'Larkmont', 'Please Wait...'],
@@ -198,12 +205,8 @@ describe('ClassListPage', () => {
     it('drops a reply for the previous day that arrives after the newer one', async () => {
       await create();
       await flush(schedules()[0], []);
-      await tap('date-field');
-      modals.last!.close('2019-03-06', 'set');
-      await settle();
-      await tap('date-field');
-      modals.last!.close('2019-03-07', 'set');
-      await settle();
+      await pickDay('2019-03-06');
+      await pickDay('2019-03-07');
       const [sixth, seventh] = schedules();
       expect([sixth, seventh].map(pathOf)).toEqual([
         '/class_list/3/2019-03-06/',
@@ -220,9 +223,7 @@ describe('ClassListPage', () => {
     it('takes the rows away instead of leaving them under the new fields', async () => {
       await create();
       await flush(schedules()[0], [slot(1, 'Tuesday class')]);
-      await tap('date-field');
-      modals.last!.close('2019-03-06', 'set');
-      await settle();
+      await pickDay('2019-03-06');
       schedules()[0].flush('', { status: 500, statusText: 'Server Error' });
       await settle();
       expect(textOf('date-field')).toEqual(['2019-03-06']);
@@ -233,9 +234,7 @@ describe('ClassListPage', () => {
     it('keeps the rows when the fetch again for the same centre and day fails', async () => {
       await create();
       await flush(schedules()[0], [slot(1, 'Tuesday class')]);
-      await tap('date-field');
-      modals.last!.close('2019-03-05', 'set');
-      await settle();
+      await pickDay('2019-03-05');
       schedules()[0].flush('', { status: 500, statusText: 'Server Error' });
       await settle();
       expect(rows()).toEqual(['Tuesday class']);
