@@ -1,17 +1,22 @@
 import type { Db, Member } from './db/schema';
 import type { Settings } from './school-settings';
 
+/** The member's packages that still count: lessons left, and not expired (a package expires after its expiry day). */
+function packagesInUse(db: Db, memberId: number, today: string) {
+  return db
+    .selectFrom('packages')
+    .where('member_id', '=', memberId)
+    .where('lessons_left', '>', 0)
+    .where('expiry_date', '>=', today);
+}
+
 /** A member's own record. Lessons count only from unexpired packages; a package expires after its expiry day. */
 export async function memberProfile(db: Db, member: Member, settings: Settings, today: string) {
-  const lessons = await db
-    .selectFrom('packages')
+  const lessons = await packagesInUse(db, member.id, today)
     .select((eb) => [
       eb.fn.sum<number | null>('lessons_left').as('left'),
       eb.fn.min<string | null>('expiry_date').as('nearest'),
     ])
-    .where('member_id', '=', member.id)
-    .where('lessons_left', '>', 0)
-    .where('expiry_date', '>=', today)
     .executeTakeFirst();
   return {
     mid: member.mid,
@@ -28,12 +33,8 @@ export async function memberProfile(db: Db, member: Member, settings: Settings, 
 
 /** Packages with lessons left that have not expired, the one expiring first on top. */
 export async function unusedPackages(db: Db, member: Pick<Member, 'id'>, today: string) {
-  const rows = await db
-    .selectFrom('packages')
+  const rows = await packagesInUse(db, member.id, today)
     .select(['id', 'lessons', 'lessons_left', 'months', 'purchase_date', 'expiry_date'])
-    .where('member_id', '=', member.id)
-    .where('lessons_left', '>', 0)
-    .where('expiry_date', '>=', today)
     .orderBy('expiry_date')
     .orderBy('id')
     .execute();

@@ -26,19 +26,26 @@ export async function createSession(db: Db, memberId: number, expiresAt: Date): 
   const token = newSecret();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashSecret(token), member_id: memberId, expires_at: expiresAt.toISOString() })
+    .values({
+      token_hash: hashSecret(token),
+      member_id: memberId,
+      expires_at: expiresAt.toISOString(),
+    })
     .execute();
   return token;
 }
 
+/** The session of the token's hash, with its member, while it has not expired. */
+function unexpiredSession(db: Db, args: { tokenHash: string; now: string }) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .where('sessions.token_hash', '=', args.tokenHash)
+    .where('sessions.expires_at', '>', args.now);
+}
+
 const memberOfSession = reusableQuery(
-  (db, args: { tokenHash: string; now: string }) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('members', 'members.id', 'sessions.member_id')
-      .selectAll('members')
-      .where('sessions.token_hash', '=', args.tokenHash)
-      .where('sessions.expires_at', '>', args.now),
+  (db, args: { tokenHash: string; now: string }) => unexpiredSession(db, args).selectAll('members'),
   ['tokenHash', 'now'],
 );
 
@@ -47,7 +54,10 @@ export async function sessionMember(db: Db, token: string, now: Date): Promise<M
   if (token === '') {
     return undefined;
   }
-  const [member] = await memberOfSession(db, { tokenHash: hashSecret(token), now: now.toISOString() });
+  const [member] = await memberOfSession(db, {
+    tokenHash: hashSecret(token),
+    now: now.toISOString(),
+  });
   return member;
 }
 
@@ -56,12 +66,7 @@ export type SessionIdentity = Pick<Member, 'id' | 'mid_key'>;
 
 const identityOfSession = reusableQuery(
   (db, args: { tokenHash: string; now: string }) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('members', 'members.id', 'sessions.member_id')
-      .select(['members.id', 'members.mid_key', 'sessions.expires_at'])
-      .where('sessions.token_hash', '=', args.tokenHash)
-      .where('sessions.expires_at', '>', args.now),
+    unexpiredSession(db, args).select(['members.id', 'members.mid_key', 'sessions.expires_at']),
   ['tokenHash', 'now'],
 );
 
@@ -98,7 +103,10 @@ export class SessionIdentities {
       this.known.delete(this.known.keys().next().value!);
     }
     const identity = { id: row.id, mid_key: row.mid_key };
-    this.known.set(tokenHash, { identity, until: Math.min(at + IDENTITY_MEMORY_MS, Date.parse(row.expires_at)) });
+    this.known.set(tokenHash, {
+      identity,
+      until: Math.min(at + IDENTITY_MEMORY_MS, Date.parse(row.expires_at)),
+    });
     return identity;
   }
 }
