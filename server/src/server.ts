@@ -1,6 +1,4 @@
-import { resolve } from 'node:path';
-
-import { buildApp, PROJECT_ROOT, serviceLogger } from './app';
+import { buildApp, serviceLogger } from './app';
 import { closeGracefully } from './closing';
 import { readLimitSettings } from './limit-settings';
 import { forTerminal, startNotice } from './terminal';
@@ -11,25 +9,29 @@ async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env['PORT'] ?? 8100);
   const host = env['HOST'] ?? '127.0.0.1';
-  const queueOpensMinutes = Number(env['QUEUE_OPENS_MINUTES'] ?? 60);
+  const queueOpensText = env['QUEUE_OPENS_MINUTES'];
+  const queueOpensMinutes = queueOpensText === undefined ? undefined : Number(queueOpensText);
   if (!Number.isInteger(port) || port < 0 || port > 65_535) {
     throw new Error(`PORT must be a port number, not ${env['PORT']}`);
   }
-  if (!Number.isFinite(queueOpensMinutes) || queueOpensMinutes < 0) {
+  if (
+    queueOpensMinutes !== undefined &&
+    (!Number.isFinite(queueOpensMinutes) || queueOpensMinutes < 0)
+  ) {
     throw new Error(
       `QUEUE_OPENS_MINUTES must be a number of minutes, not ${env['QUEUE_OPENS_MINUTES']}`,
     );
   }
   const limits = readLimitSettings(env);
 
+  // An unset or empty setting is left out, so that the app's own default applies.
   const app = await buildApp({
-    databaseUrl: env['DATABASE_URL'] || resolve(PROJECT_ROOT, 'data', 'quorvel.db'),
+    databaseUrl: env['DATABASE_URL'] || undefined,
     schoolData: env['SCHOOL_DATA'] || undefined,
-    timeZone: env['SCHOOL_TZ'] || 'Asia/Hong_Kong',
+    timeZone: env['SCHOOL_TZ'] || undefined,
     queueOpensMinutes,
-    wwwDir: env['WWW_DIR'] || resolve(PROJECT_ROOT, 'www'),
-    articleImagesDir:
-      env['ARTICLE_IMAGES_DIR'] || resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg'),
+    wwwDir: env['WWW_DIR'] || undefined,
+    articleImagesDir: env['ARTICLE_IMAGES_DIR'] || undefined,
     corsOrigins: (env['CORS_ORIGINS'] ?? '')
       .split(',')
       .map((origin) => origin.trim())
