@@ -12,6 +12,8 @@ describe.each(DATABASES)('cancelling a booking on %s', (kind) => {
 
   const cancel = (who: { token: string }, bookid: number, lang = 'en') =>
     service.post(`/booking/${bookid}/delete/`, { token: who.token, lang });
+  const bookingRow = (bookid: number) =>
+    service.db.selectFrom('bookings').select('id').where('id', '=', bookid).executeTakeFirst();
 
   it('cancels, gives the lesson back to its package and answers in both languages', async () => {
     const alice = await service.bookAs(ALICE, CLASS.tonight);
@@ -24,13 +26,7 @@ describe.each(DATABASES)('cancelling a booking on %s', (kind) => {
       zh_message: '你的預約已經取消，課堂已退回你的套票。',
     });
     expect(await service.lessonsLeft(12)).toBe(1);
-    expect(
-      await service.db
-        .selectFrom('bookings')
-        .select('id')
-        .where('id', '=', alice.bookid)
-        .executeTakeFirst(),
-    ).toBeUndefined();
+    expect(await bookingRow(alice.bookid)).toBeUndefined();
     // The seat is free again and the class can be booked anew.
     expect(
       (
@@ -121,12 +117,6 @@ describe.each(DATABASES)('cancelling a booking on %s', (kind) => {
     }
     const reply = (await cancel(who, alice.bookid)).json();
     expect(reply).toEqual({ result: false, message: en, en_message: en, zh_message: zh });
-    expect(
-      await service.db
-        .selectFrom('bookings')
-        .select('id')
-        .where('id', '=', alice.bookid)
-        .executeTakeFirst(),
-    ).toBeDefined();
+    expect(await bookingRow(alice.bookid)).toBeDefined();
   });
 });
