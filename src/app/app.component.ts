@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
+import { FirstScreen } from './first-screen';
 import { ApiService } from './service/api.service';
 import { DeviceStore } from './service/device-store.service';
 import { Dialogs } from './service/dialogs.service';
@@ -14,6 +15,12 @@ import { isUpdateRequired, updateMessage } from './version-gate';
 
 const STATUS_BAR_COLOUR = '#ac0404';
 const DEFAULT_LANG = 'en';
+/** From this width the side menu stays open beside the screens (Ionic's "lg"). */
+const SPLIT_PANE_QUERY = '(min-width: 992px)';
+
+function splitPaneShown(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(SPLIT_PANE_QUERY).matches;
+}
 
 @Component({
   selector: 'app-root',
@@ -32,8 +39,27 @@ export class AppComponent {
   private readonly dialogs = inject(Dialogs);
   private readonly native = Capacitor.isNativePlatform();
 
+  protected readonly splitPaneQuery = SPLIT_PANE_QUERY;
+  /**
+   * Whether the side menu's entries are built. Beside the screens (wide displays) they are there
+   * from the start; where the menu is an overlay, nobody sees them before the first screen, so they
+   * are built once it is drawn, or as soon as the menu starts to open or the display widens.
+   */
+  protected readonly menuEntries = signal(splitPaneShown());
+
   constructor() {
     this.initializeApp();
+    inject(FirstScreen).shown.then(() => this.showMenuEntries());
+  }
+
+  protected showMenuEntries(): void {
+    this.menuEntries.set(true);
+  }
+
+  protected onSplitPane(event: Event): void {
+    if ((event as CustomEvent<{ visible: boolean }>).detail.visible) {
+      this.showMenuEntries();
+    }
   }
 
   protected goRoot(path: string): void {
