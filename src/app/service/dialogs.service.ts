@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertController, AlertOptions } from '@ionic/angular';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { AlertController, AlertOptions, LoadingController } from '@ionic/angular';
 
 import { afterNextPaint } from '../after-next-paint';
 
@@ -18,7 +17,6 @@ export interface Answer {
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly injector = inject(Injector);
-  private readonly loadings = inject(LoadingController);
 
   /** Shows an alert and resolves once it is on screen; its result is read from `onDidDismiss()`. */
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
@@ -62,7 +60,8 @@ export class Dialogs {
    * A dismissal that comes during the fade-in waits for it (Ionic runs the two in turn).
    */
   async overlay(message: string): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create({ message, mode: 'ios' });
+    const loadings = await this.loadingController();
+    const loading = await loadings.create({ message, mode: 'ios' });
     const listening = new AbortController();
     await Promise.race([loading.present(), drawn(loading, listening.signal)]).finally(() =>
       listening.abort(),
@@ -74,6 +73,12 @@ export class Dialogs {
   private async alertController(): Promise<AlertController> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     return this.injector.get(AlertController);
+  }
+
+  // Nor is the loading overlay's: the home screen opens the first one once it has been shown.
+  private async loadingController(): Promise<LoadingController> {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 }
 
