@@ -13,11 +13,11 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { provideIonic } from './provide-ionic';
 import { SharedModule } from './service/shared.module';
 import { createTranslateLoader } from './service/text-catalogue';
 import { provideServiceWorkerRegistration } from './service-worker/service-worker-registration';
@@ -43,7 +43,7 @@ import './function-icons';
   providers: [
     provideBrowserGlobalErrorListeners(),
     // Every alert in the iOS look; "<br>" and "<b>" in messages render, through Ionic's sanitizer.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(),
     provideTranslateService({ loader: createTranslateLoader() }),

@@ -1,4 +1,10 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import { INVALID_DATE } from './calendar';
@@ -8,7 +14,11 @@ import { DateDialogOptions } from './date-dialog-options';
 /** Opens the modal date dialog. */
 @Injectable({ providedIn: 'root' })
 export class DateDialogService {
-  private readonly modals = inject(ModalController);
+  // The root provides no modal controller (its code would weigh on the first screen), so the
+  // dialog makes its own, unless one is provided (as tests do).
+  private readonly modals =
+    inject(ModalController, { optional: true }) ??
+    createEnvironmentInjector([ModalController], inject(EnvironmentInjector)).get(ModalController);
   private readonly injector = inject(Injector);
 
   /**
