@@ -108,8 +108,18 @@ describe('NewsPage', () => {
     const links = [...content.querySelectorAll('a')].map((a) => a.getAttribute('href'));
     expect(links[0]).not.toMatch(/^javascript:/);
     expect(links[1]).toBe('https://school.example/');
+    // A link the sanitizer marked "unsafe:" is a navigation that the test's document cannot make
+    // (and says so); a javascript: link that got through is still followed, and its script runs.
+    const stayOnPage = (event: Event) => {
+      const href = (event.target as Element).closest('a')?.getAttribute('href');
+      if (href?.startsWith('unsafe:')) {
+        event.preventDefault();
+      }
+    };
+    document.addEventListener('click', stayOnPage);
     short.querySelector('b')!.click();
     content.querySelector('a')!.click();
+    document.removeEventListener('click', stayOnPage);
     expect((window as { ran?: string }).ran).toBeUndefined();
     expect(warnings).toHaveBeenCalled();
     warnings.mockRestore();
