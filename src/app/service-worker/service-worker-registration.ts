@@ -13,6 +13,11 @@ import { FirstScreen } from '../first-screen';
 export const SERVICE_WORKER_SCRIPT = 'ngsw-worker.js';
 /** A start that never settles (a request left hanging) still gets its worker after this long. */
 export const REGISTER_AT_THE_LATEST_MS = 30_000;
+/**
+ * The first screen sends its own requests a moment after it shows (the home screen 200 ms after
+ * entry). Past this, the app's next stable moment comes once their replies are in.
+ */
+export const FIRST_REQUESTS_AFTER_MS = 300;
 
 /** Where the app runs, as far as the service worker is concerned. */
 export interface WorkerHost {
@@ -49,6 +54,22 @@ export async function registerServiceWorker(
   }
 }
 
+/**
+ * When the start has settled: the first screen is drawn, and the requests it sends right after have
+ * their replies (`whenStable` waits for requests in flight). Over HTTP/1.1 the worker's ninety-odd
+ * downloads queue ahead of any request that the page sends after them: registered as soon as the
+ * screen was drawn, the home screen's news came over a second late.
+ */
+export async function startSettled(
+  shown: Promise<unknown>,
+  whenStable: () => Promise<unknown>,
+): Promise<void> {
+  await shown;
+  await whenStable();
+  await new Promise<void>((done) => setTimeout(done, FIRST_REQUESTS_AFTER_MS));
+  await whenStable();
+}
+
 /** The worker needs no code in the app beyond its registration, so this is all the app loads for it. */
 export function provideServiceWorkerRegistration(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
@@ -63,7 +84,7 @@ export function provideServiceWorkerRegistration(): EnvironmentProviders {
     // Stable alone can come while the first screen's own code is still loading, and the worker's
     // downloads then hold it up by a second or more: wait for the screen to be drawn as well.
     const app = inject(ApplicationRef);
-    const settled = inject(FirstScreen).shown.then(() => app.whenStable());
+    const settled = startSettled(inject(FirstScreen).shown, () => app.whenStable());
     void registerServiceWorker(host, settled);
   });
 }
