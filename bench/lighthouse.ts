@@ -27,6 +27,7 @@ import { join, resolve } from 'node:path';
 import type { Flags, Result } from 'lighthouse';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { appBuildEnv } from '../scripts/app-build-env';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3));
@@ -48,6 +49,7 @@ function buildApp(): string {
   if (process.env['BENCH_SKIP_BUILD'] !== '1') {
     execFileSync('npx', ['ng', 'build', '--output-path', dir], {
       cwd: PROJECT_ROOT,
+      env: appBuildEnv(),
       stdio: 'inherit',
     });
     execFileSync('npx', ['tsx', 'scripts/compress-build.ts', dir], {
