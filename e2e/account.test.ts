@@ -6,6 +6,7 @@ import {
   recordApiCalls,
   screen,
   signIn,
+  storedValue,
   test,
 } from './fixtures';
 import { MEMBER, NEWS } from './school';
@@ -74,9 +75,7 @@ test('switching to Chinese: the home screen and the next requests in Chinese, an
     'Quorvel Hour',
   ]);
   await expect(account.locator('[data-test="language-value"]')).toHaveText('繁體中文');
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lang')))
-    .toBe('zh');
+  await expect.poll(() => storedValue(page, 'lang')).toBe('zh');
   expect(calls, 'the switch sends nothing').toEqual([]);
 
   await account.locator('[data-test="back-button"]').click();

@@ -1,11 +1,19 @@
-import { alert, expect, recordApiCalls, signIn, storeLanguage, test } from './fixtures';
+import {
+  alert,
+  expect,
+  recordApiCalls,
+  signIn,
+  storeLanguage,
+  storedValue,
+  test,
+} from './fixtures';
 import { CLASSES } from './school';
 
 test('a queue number is taken behind the shuffled confirmation and shown, then on the booking row', async ({
   page,
 }) => {
   const home = await signIn(page);
-  const appToken = await page.evaluate(() => localStorage.getItem('CapacitorStorage.app_token'));
+  const appToken = await storedValue(page, 'app_token');
   const row = home.locator('[data-test="booking-row"]', {
     hasText: `${CLASSES.queueToday.enname} - ${CLASSES.queueToday.tutor}`,
   });

@@ -80,15 +80,29 @@ export function screen(page: Page, selector: ScreenSelector): Locator {
   return page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
 }
 
+/** Where the app's device store keeps a value on the web: localStorage, under the plugin's prefix. */
+const storeKey = (key: 'lang' | 'token' | 'app_token') => `CapacitorStorage.${key}`;
+
+/** A value of the app's device store, null when none is stored. */
+export function storedValue(
+  page: Page,
+  key: 'lang' | 'token' | 'app_token',
+): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(name), storeKey(key));
+}
+
 /** Puts a language into the device store before the app first loads, as a member's earlier choice. */
 export async function storeLanguage(page: Page, lang: 'en' | 'zh'): Promise<void> {
   // Only on the first load of this tab, so that a reload shows what the app itself stored.
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('e2e-seeded')) {
-      localStorage.setItem('CapacitorStorage.lang', value);
-      sessionStorage.setItem('e2e-seeded', '1');
-    }
-  }, lang);
+  await page.addInitScript(
+    ({ key, value }) => {
+      if (!sessionStorage.getItem('e2e-seeded')) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('e2e-seeded', '1');
+      }
+    },
+    { key: storeKey('lang'), value: lang },
+  );
 }
 
 export async function openHome(page: Page): Promise<Locator> {

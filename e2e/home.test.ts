@@ -1,7 +1,16 @@
 import type { Page, Route } from '@playwright/test';
 
 import { weekdayName } from '../server/src/school-time';
-import { expect, openMenu, recordApiCalls, screen, signIn, submitLogin, test } from './fixtures';
+import {
+  expect,
+  openMenu,
+  recordApiCalls,
+  screen,
+  signIn,
+  storedValue,
+  submitLogin,
+  test,
+} from './fixtures';
 import { CLASSES, MEMBER, OTHER } from './school';
 
 /** "DD/MM (Week ) HH:MM", the second line of a booking row. */
@@ -237,10 +246,8 @@ for (const { from, keepsAppToken } of logouts) {
     }
     await expect(home.locator('[data-test="news-row"]')).toHaveCount(2);
     await expect(page).toHaveURL(/\/home$/);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token')))
-      .toBeNull();
-    const appToken = await page.evaluate(() => localStorage.getItem('CapacitorStorage.app_token'));
+    await expect.poll(() => storedValue(page, 'token')).toBeNull();
+    const appToken = await storedValue(page, 'app_token');
     if (keepsAppToken) {
       expect(appToken).toMatch(/.+/);
     } else {

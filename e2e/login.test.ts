@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { addDays } from '../server/src/school-time';
 import {
   alert,
@@ -7,15 +9,15 @@ import {
   recordApiCalls,
   screen,
   sendLogin,
+  storedValue,
   test,
 } from './fixtures';
 import { MEMBER } from './school';
 
-const storedTokens = (page: import('@playwright/test').Page) =>
-  page.evaluate(() => ({
-    token: localStorage.getItem('CapacitorStorage.token'),
-    app_token: localStorage.getItem('CapacitorStorage.app_token'),
-  }));
+const storedTokens = async (page: Page) => ({
+  token: await storedValue(page, 'token'),
+  app_token: await storedValue(page, 'app_token'),
+});
 
 test('the right details sign the member in and lead to the home screen with the member block', async ({
   page,

@@ -6,6 +6,7 @@ import {
   openMenu,
   recordApiCalls,
   storeLanguage,
+  storedValue,
   submitLogin,
   test,
 } from './fixtures';
@@ -41,9 +42,7 @@ test('a first start shows the signed-out home screen, stores "en" and offers the
   await expect(rows.nth(1)).toContainText(NEWS.withoutPicture.title);
   await expect(rows.nth(1).locator('[data-test="news-picture"]')).toHaveCount(0);
 
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lang')))
-    .toBe('en');
+  await expect.poll(() => storedValue(page, 'lang')).toBe('en');
 
   const menu = await openMenu(page);
   await expect(menu.locator('ion-item ion-label')).toHaveText([
@@ -147,8 +146,6 @@ test('the language stored on the device is used at start and is still used after
     await expect(home.locator('[data-test="news-row"]').first(), load).toContainText(
       NEWS.withPicture.titleZh,
     );
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.lang')), load).toBe(
-      'zh',
-    );
+    expect(await storedValue(page, 'lang'), load).toBe('zh');
   }
 });
