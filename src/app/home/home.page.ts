@@ -7,7 +7,6 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
@@ -16,6 +15,7 @@ import { articleImageUrl } from '../service/app-settings';
 import { DeviceStore } from '../service/device-store.service';
 import { Answer, Dialogs } from '../service/dialogs.service';
 import { GlobalService, Session } from '../service/global.service';
+import { openOutside } from '../service/open-outside';
 import { isQueueRefused } from '../service/reply-rules';
 import { BookingEntry, MemberProfile, NewsItem, ServiceReply } from '../service/service-reply';
 import { TextCatalogue, textWhenReady } from '../service/text-catalogue';
@@ -162,14 +162,14 @@ export class HomePage {
     const member = this.global.me();
     if (member) {
       // The system browser, not a view inside the app (a new tab on the web).
-      AppLauncher.openUrl({ url: awardPageUrl(member.token) }).catch(() => undefined);
+      openOutside(awardPageUrl(member.token));
     }
   }
 
   openDeveloper(): void {
     // A browser has no store app to take the link, so the web build leaves it.
     if (Capacitor.isNativePlatform()) {
-      AppLauncher.openUrl({ url: developerStoreLink() }).catch(() => undefined);
+      openOutside(developerStoreLink());
     }
   }
 

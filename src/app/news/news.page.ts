@@ -8,9 +8,8 @@ import {
   signal,
 } from '@angular/core';
 
-import { Browser } from '@capacitor/browser';
-
 import { ApiService } from '../service/api.service';
+import { openOutside } from '../service/open-outside';
 import { NewsArticle } from '../service/service-reply';
 import { webLinkOf } from './article-links';
 import { articlePictureSource } from './article-picture';
@@ -65,7 +64,7 @@ export class NewsPage implements OnInit {
     const url = webLinkOf(event);
     if (url !== null) {
       event.preventDefault();
-      Browser.open({ url }).catch(() => undefined);
+      openOutside(url);
     }
   }
 
