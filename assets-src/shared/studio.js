@@ -29,7 +29,8 @@ window.studio = {
   // A stage light: a beam from a small source at (x, 0) widening to the floor,
   // fading as it falls; blurred by the caller's filter.
   beam({ x, spread, tilt = 0, length, color, opacity, id }) {
-    const top = 18, bottom = spread;
+    const top = 18,
+      bottom = spread;
     return `
     <linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="${color}" stop-opacity="${opacity}" />
@@ -42,7 +43,7 @@ window.studio = {
   // A deterministic scatter of out-of-focus light discs.
   bokeh({ seed, count, area: [x0, y0, x1, y1], colors, rMin, rMax, opacity }) {
     let s = seed;
-    const rand = () => ((s = (s * 16807) % 2147483647) / 2147483647);
+    const rand = () => (s = (s * 16807) % 2147483647) / 2147483647;
     let out = '';
     for (let i = 0; i < count; i++) {
       const x = x0 + rand() * (x1 - x0);

@@ -62,7 +62,15 @@ export function demoSchool(clock: SchoolClock): { data: SchoolData; login: DemoL
   const today = clock.today();
   const classes: ClassRecord[] = [];
   let nextId = 1001;
-  const addClass = (date: string, centre: number, start: string, end: string, enname: string, tutor: string, capacity = 16) => {
+  const addClass = (
+    date: string,
+    centre: number,
+    start: string,
+    end: string,
+    enname: string,
+    tutor: string,
+    capacity = 16,
+  ) => {
     const cls = { classid: nextId++, centre, date, start, end, enname, tutor, capacity };
     classes.push(cls);
     return cls;
@@ -76,12 +84,21 @@ export function demoSchool(clock: SchoolClock): { data: SchoolData; login: DemoL
       });
     }
   }
-  const slot = (day: number, centre: number, index: number) => regular.get(`${day}/${centre}/${index}`)!;
+  const slot = (day: number, centre: number, index: number) =>
+    regular.get(`${day}/${centre}/${index}`)!;
 
   // Today's open practice starts half an hour from now, so its queue (open from an hour before) is open.
   const nowMinutes = timeToMinutes(clock.minute().slice(11));
   const start = Math.min(Math.floor(nowMinutes / 5) * 5 + 30, 23 * 60);
-  const practice = addClass(today, 3, minutesToTime(start), minutesToTime(Math.min(start + 60, 23 * 60 + 59)), 'Open Practice', 'Mia', 20);
+  const practice = addClass(
+    today,
+    3,
+    minutesToTime(start),
+    minutesToTime(Math.min(start + 60, 23 * 60 + 59)),
+    'Open Practice',
+    'Mia',
+    20,
+  );
 
   const fullSoon = slot(2, 3, 2);
   fullSoon.capacity = 4;
@@ -89,20 +106,44 @@ export function demoSchool(clock: SchoolClock): { data: SchoolData; login: DemoL
   fullLater.capacity = 3;
 
   const demoPackages = [
-    { packageid: 501, mid: DEMO_MEMBER.mid, lessons: 10, months: 3, purchase_date: addDays(today, -45) },
-    { packageid: 502, mid: DEMO_MEMBER.mid, lessons: 20, months: 6, purchase_date: addDays(today, -5) },
-    { packageid: 500, mid: DEMO_MEMBER.mid, lessons: 10, months: 3, purchase_date: addDays(today, -140) },
+    {
+      packageid: 501,
+      mid: DEMO_MEMBER.mid,
+      lessons: 10,
+      months: 3,
+      purchase_date: addDays(today, -45),
+    },
+    {
+      packageid: 502,
+      mid: DEMO_MEMBER.mid,
+      lessons: 20,
+      months: 6,
+      purchase_date: addDays(today, -5),
+    },
+    {
+      packageid: 500,
+      mid: DEMO_MEMBER.mid,
+      lessons: 10,
+      months: 3,
+      purchase_date: addDays(today, -140),
+    },
   ].map((pkg) => ({ ...pkg, expiry_date: addMonths(pkg.purchase_date, pkg.months) }));
 
   const bookings: BookingRecord[] = [];
   const used = new Map<number, number>();
-  const book = (mid: string, cls: ClassRecord, packageid: number | undefined, extra: Partial<BookingRecord> = {}) => {
+  const book = (
+    mid: string,
+    cls: ClassRecord,
+    packageid: number | undefined,
+    extra: Partial<BookingRecord> = {},
+  ) => {
     bookings.push({ mid, classid: cls.classid, ...(packageid ? { packageid } : {}), ...extra });
     if (packageid) {
       used.set(packageid, (used.get(packageid) ?? 0) + 1);
     }
   };
-  const bookedAt = (cls: ClassRecord, daysBefore: number) => `${addDays(cls.date, -daysBefore)} 10:15`;
+  const bookedAt = (cls: ClassRecord, daysBefore: number) =>
+    `${addDays(cls.date, -daysBefore)} 10:15`;
 
   // The demo member's past lessons, each with the queue number taken on the day.
   [
@@ -119,26 +160,49 @@ export function demoSchool(clock: SchoolClock): { data: SchoolData; login: DemoL
 
   // Other members fill the first queue numbers of today's practice and the full classes.
   const otherPackage = (index: number) => 601 + index;
-  book(OTHER_MEMBERS[0]![0], practice, otherPackage(0), { queue_no: 1, booked_at: bookedAt(practice, 1) });
-  book(OTHER_MEMBERS[1]![0], practice, otherPackage(1), { queue_no: 2, booked_at: bookedAt(practice, 1) });
+  book(OTHER_MEMBERS[0]![0], practice, otherPackage(0), {
+    queue_no: 1,
+    booked_at: bookedAt(practice, 1),
+  });
+  book(OTHER_MEMBERS[1]![0], practice, otherPackage(1), {
+    queue_no: 2,
+    booked_at: bookedAt(practice, 1),
+  });
   book(OTHER_MEMBERS[2]![0], practice, otherPackage(2), { booked_at: bookedAt(practice, 1) });
   book(DEMO_MEMBER.mid, practice, 501, { booked_at: bookedAt(practice, 2) });
   book(DEMO_MEMBER.mid, slot(1, 1, 1), 501, { booked_at: bookedAt(slot(1, 1, 1), 3) });
 
   for (let index = 0; index < 4; index++) {
-    book(OTHER_MEMBERS[index + 3]![0], fullSoon, otherPackage(index + 3), { booked_at: bookedAt(fullSoon, 4) });
+    book(OTHER_MEMBERS[index + 3]![0], fullSoon, otherPackage(index + 3), {
+      booked_at: bookedAt(fullSoon, 4),
+    });
   }
-  book(OTHER_MEMBERS[7]![0], fullSoon, undefined, { waiting: true, booked_at: bookedAt(fullSoon, 3) });
+  book(OTHER_MEMBERS[7]![0], fullSoon, undefined, {
+    waiting: true,
+    booked_at: bookedAt(fullSoon, 3),
+  });
   book(DEMO_MEMBER.mid, fullSoon, undefined, { waiting: true, booked_at: bookedAt(fullSoon, 2) });
 
   for (let index = 0; index < 3; index++) {
-    book(OTHER_MEMBERS[index]![0], fullLater, otherPackage(index), { booked_at: bookedAt(fullLater, 2) });
+    book(OTHER_MEMBERS[index]![0], fullLater, otherPackage(index), {
+      booked_at: bookedAt(fullLater, 2),
+    });
   }
-  book(OTHER_MEMBERS[8]![0], fullLater, undefined, { waiting: true, booked_at: bookedAt(fullLater, 1) });
+  book(OTHER_MEMBERS[8]![0], fullLater, undefined, {
+    waiting: true,
+    booked_at: bookedAt(fullLater, 1),
+  });
 
   const otherPackages = OTHER_MEMBERS.map(([mid], index) => {
     const purchase_date = addDays(today, -10 - index);
-    return { packageid: otherPackage(index), mid, lessons: 10, months: 3, purchase_date, expiry_date: addMonths(purchase_date, 3) };
+    return {
+      packageid: otherPackage(index),
+      mid,
+      lessons: 10,
+      months: 3,
+      purchase_date,
+      expiry_date: addMonths(purchase_date, 3),
+    };
   });
   const packages = [...demoPackages, ...otherPackages].map((pkg) => ({
     ...pkg,
@@ -169,7 +233,10 @@ export function demoSchool(clock: SchoolClock): { data: SchoolData; login: DemoL
     bookings,
     news: demoNews(today),
   };
-  return { data, login: { mid: DEMO_MEMBER.mid, mobile: DEMO_MEMBER.mobile, email: DEMO_MEMBER.email } };
+  return {
+    data,
+    login: { mid: DEMO_MEMBER.mid, mobile: DEMO_MEMBER.mobile, email: DEMO_MEMBER.email },
+  };
 }
 
 function demoNews(today: string): SchoolData['news'] {
@@ -192,7 +259,7 @@ function demoNews(today: string): SchoolData['news'] {
       title: { en: 'Charity Dance Day', zh: '慈善舞蹈日' },
       short: { en: 'Dance for a good cause at all three centres.', zh: '三間中心齊齊跳舞做善事。' },
       content: {
-        en: '<p>Join our <b>Charity Dance Day</b>: open classes at every centre, with all proceeds going to children\'s arts programmes.</p>',
+        en: "<p>Join our <b>Charity Dance Day</b>: open classes at every centre, with all proceeds going to children's arts programmes.</p>",
         zh: '<p>歡迎參加<b>慈善舞蹈日</b>：各中心全日開放課堂，所有收益撥捐兒童藝術計劃。</p>',
       },
     },
@@ -224,7 +291,10 @@ function demoNews(today: string): SchoolData['news'] {
       main_image: '',
       title: { en: 'Holiday timetable', zh: '假期時間表' },
       short: { en: 'Classes run as usual on public holidays.', zh: '公眾假期照常上課。' },
-      content: { en: '<p>All centres keep their usual timetable on public holidays.</p>', zh: '<p>所有中心於公眾假期維持正常時間表。</p>' },
+      content: {
+        en: '<p>All centres keep their usual timetable on public holidays.</p>',
+        zh: '<p>所有中心於公眾假期維持正常時間表。</p>',
+      },
     },
   ];
 }

@@ -59,7 +59,10 @@ const texts = {
     zh: '課堂已經開始，不能取消預約。',
   },
   article_not_found: { en: 'This article does not exist.', zh: '找不到此文章。' },
-  server_error: { en: 'Something went wrong. Please try again later.', zh: '系統出現問題，請稍後再試。' },
+  server_error: {
+    en: 'Something went wrong. Please try again later.',
+    zh: '系統出現問題，請稍後再試。',
+  },
   service_unavailable: {
     en: 'The service is not available just now. Please try again in a moment.',
     zh: '系統暫時未能提供服務，請稍後再試。',

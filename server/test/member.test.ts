@@ -52,14 +52,29 @@ describe.each(DATABASES)("a member's own records on %s", (kind) => {
     const { data } = (await service.post('/user/', { token, lang: 'en' })).json();
     expect(data).toMatchObject({ remainValue: 5, expire_day_name: '2030-06-30' });
     const erin = await service.signIn(ERIN);
-    expect((await service.post('/user/', { token: erin.token })).json().data).toMatchObject({ remainValue: 0, expire_day_name: '-' });
+    expect((await service.post('/user/', { token: erin.token })).json().data).toMatchObject({
+      remainValue: 0,
+      expire_day_name: '-',
+    });
   });
 
   it('lists bookings whose class has not ended, soonest first, and the past ones as history', async () => {
-    await service.post(`/class/${CLASS.tomorrowOneSeat}/`, { token, lang: 'en', mid: ALICE.mid, push: null });
-    await service.post(`/class/${CLASS.tonight}/`, { token, lang: 'en', mid: ALICE.mid, push: null });
+    await service.post(`/class/${CLASS.tomorrowOneSeat}/`, {
+      token,
+      lang: 'en',
+      mid: ALICE.mid,
+      push: null,
+    });
+    await service.post(`/class/${CLASS.tonight}/`, {
+      token,
+      lang: 'en',
+      mid: ALICE.mid,
+      push: null,
+    });
 
-    const bookings = (await service.post(`/user/${ALICE.mid}/booking/`, { token, lang: 'zh' })).json().data;
+    const bookings = (
+      await service.post(`/user/${ALICE.mid}/booking/`, { token, lang: 'zh' })
+    ).json().data;
     expect(bookings.map((b: { enname: string }) => b.enname)).toEqual(['Heels', 'Jazz', 'Locking']);
     expect(bookings[0]).toEqual({
       bookid: expect.any(Number),
@@ -76,11 +91,19 @@ describe.each(DATABASES)("a member's own records on %s", (kind) => {
       wait_order: 0,
       order_status: 'booked',
     });
-    expect(bookings[2]).toMatchObject({ classDate: '20300306', week: '星期三', shop_name: '蕨嶺', counted: 'n' });
-    const english = (await service.post(`/user/${ALICE.mid}/booking/`, { token, lang: 'en' })).json().data;
+    expect(bookings[2]).toMatchObject({
+      classDate: '20300306',
+      week: '星期三',
+      shop_name: '蕨嶺',
+      counted: 'n',
+    });
+    const english = (
+      await service.post(`/user/${ALICE.mid}/booking/`, { token, lang: 'en' })
+    ).json().data;
     expect(english[2]).toMatchObject({ week: 'Wed', shop_name: 'Fernhill' });
 
-    const history = (await service.post(`/user/${ALICE.mid}/record/`, { token, lang: 'en' })).json().data;
+    const history = (await service.post(`/user/${ALICE.mid}/record/`, { token, lang: 'en' })).json()
+      .data;
     expect(history).toEqual([
       {
         bookid: expect.any(Number),
@@ -97,24 +120,44 @@ describe.each(DATABASES)("a member's own records on %s", (kind) => {
 
     // Once the evening is over, both of today's classes are history, newest first.
     service.clock.set('2030-03-05T20:00:00+08:00');
-    const later = (await service.post(`/user/${ALICE.mid}/record/`, { token, lang: 'en' })).json().data;
+    const later = (await service.post(`/user/${ALICE.mid}/record/`, { token, lang: 'en' })).json()
+      .data;
     expect(later.map((h: { enname: string }) => h.enname)).toEqual(['Jazz', 'Heels', 'Stretch']);
-    const left = (await service.post(`/user/${ALICE.mid}/booking/`, { token, lang: 'en' })).json().data;
+    const left = (await service.post(`/user/${ALICE.mid}/booking/`, { token, lang: 'en' })).json()
+      .data;
     expect(left.map((b: { enname: string }) => b.enname)).toEqual(['Locking']);
   });
 
   it('lists packages with lessons left that have not expired, as a bare list', async () => {
     const reply = await service.post('/packages/', { token, lang: 'en', mid: ALICE.mid });
     expect(reply.json()).toEqual([
-      { packageid: 12, value: 1, lessons: 5, mth: 2, expireDate: '2030-03-31', createDate: '2030-01-15' },
-      { packageid: 11, value: 5, lessons: 10, mth: 6, expireDate: '2030-06-30', createDate: '2030-01-01' },
+      {
+        packageid: 12,
+        value: 1,
+        lessons: 5,
+        mth: 2,
+        expireDate: '2030-03-31',
+        createDate: '2030-01-15',
+      },
+      {
+        packageid: 11,
+        value: 5,
+        lessons: 10,
+        mth: 6,
+        expireDate: '2030-06-30',
+        createDate: '2030-01-01',
+      },
     ]);
     const dan = await service.signIn(DAN);
-    expect((await service.post('/packages/', { token: dan.token, lang: 'en', mid: DAN.mid })).json()).toEqual([]);
+    expect(
+      (await service.post('/packages/', { token: dan.token, lang: 'en', mid: DAN.mid })).json(),
+    ).toEqual([]);
   });
 
   it('accepts the member number of the path in another case', async () => {
-    expect((await service.post('/user/qa0001/booking/', { token, lang: 'en' })).statusCode).toBe(200);
+    expect((await service.post('/user/qa0001/booking/', { token, lang: 'en' })).statusCode).toBe(
+      200,
+    );
   });
 
   it.each<[string, (mid: string) => [string, object]]>([
@@ -126,9 +169,14 @@ describe.each(DATABASES)("a member's own records on %s", (kind) => {
     const [path, extra] = request(BOB.mid);
     const reply = await service.post(path, { token, lang: 'en', ...extra });
     expect(reply.statusCode).toBe(403);
-    expect(reply.json()).toMatchObject({ result: false, message: 'You can only see your own records.' });
+    expect(reply.json()).toMatchObject({
+      result: false,
+      message: 'You can only see your own records.',
+    });
     const ownUnknown = request('QZ9999');
-    expect((await service.post(ownUnknown[0], { token, lang: 'en', ...ownUnknown[1] })).statusCode).toBe(403);
+    expect(
+      (await service.post(ownUnknown[0], { token, lang: 'en', ...ownUnknown[1] })).statusCode,
+    ).toBe(403);
   });
 
   it.each([

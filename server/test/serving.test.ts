@@ -21,14 +21,18 @@ describe('serving the app and the article pictures', () => {
     writeFileSync(join(dir, 'www', 'main.js'), 'console.log(1)');
     writeFileSync(join(dir, 'images', 'cube', 'news-1.jpg'), 'jpeg');
     writeFileSync(join(dir, 'secret.txt'), 'secret');
-    service = await startService('sqlite', { wwwDir: join(dir, 'www'), articleImagesDir: join(dir, 'images') });
+    service = await startService('sqlite', {
+      wwwDir: join(dir, 'www'),
+      articleImagesDir: join(dir, 'images'),
+    });
   });
   afterEach(async () => {
     await service.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const get = (url: string, headers: Record<string, string> = {}) => service.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    service.app.inject({ method: 'GET', url, headers });
 
   it('serves the built app, with index.html for the pages of the app', async () => {
     expect((await get('/')).body).toBe('<html>app</html>');
@@ -46,7 +50,12 @@ describe('serving the app and the article pictures', () => {
     const picture = await get('/articleImg/cube/news-1.jpg');
     expect(picture.statusCode).toBe(200);
     expect(picture.body).toBe('jpeg');
-    for (const url of ['/articleImg/../secret.txt', '/articleImg/cube/..%2F..%2Fsecret.txt', '/articleImg/%2e%2e/%2e%2e/secret.txt', '/articleImg/..%5c..%5csecret.txt']) {
+    for (const url of [
+      '/articleImg/../secret.txt',
+      '/articleImg/cube/..%2F..%2Fsecret.txt',
+      '/articleImg/%2e%2e/%2e%2e/secret.txt',
+      '/articleImg/..%5c..%5csecret.txt',
+    ]) {
       const reply = await get(url);
       expect(reply.body, url).not.toContain('secret');
     }
@@ -57,14 +66,22 @@ describe('serving the app and the article pictures', () => {
       service.app.inject({
         method: 'OPTIONS',
         url: '/api/user/',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token,lang,version' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,token,lang,version',
+        },
       });
     for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost']) {
       const reply = await preflight(origin);
       expect(reply.headers['access-control-allow-origin'], origin).toBe(origin);
-      expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain('token');
+      expect(String(reply.headers['access-control-allow-headers']).toLowerCase()).toContain(
+        'token',
+      );
     }
-    expect((await preflight('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+    expect(
+      (await preflight('https://elsewhere.example')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
   });
 });
 
@@ -79,7 +96,9 @@ describe.each(DATABASES)('errors and logs on %s', (kind) => {
         done();
       },
     });
-    service = await startService(kind, { logger: { ...(serviceLogger('info') as object), stream } });
+    service = await startService(kind, {
+      logger: { ...(serviceLogger('info') as object), stream },
+    });
   });
   afterEach(() => service.close());
 
@@ -99,14 +118,34 @@ describe.each(DATABASES)('errors and logs on %s', (kind) => {
 
   it('logs requests without tokens, login details or bodies', async () => {
     const { token, appToken } = await service.signIn(ALICE);
-    await service.post('/login/', { token: '', lang: 'en', form: { ...ALICE, mobile: 'wrong-mobile' } });
-    const booked = await service.post(`/class/${CLASS.soon}/`, { token, lang: 'en', mid: ALICE.mid, push: null }, { token });
-    await service.post(`/booking/${booked.json().bookid}/order/`, { app_token: appToken, token, lang: 'en' });
+    await service.post('/login/', {
+      token: '',
+      lang: 'en',
+      form: { ...ALICE, mobile: 'wrong-mobile' },
+    });
+    const booked = await service.post(
+      `/class/${CLASS.soon}/`,
+      { token, lang: 'en', mid: ALICE.mid, push: null },
+      { token },
+    );
+    await service.post(`/booking/${booked.json().bookid}/order/`, {
+      app_token: appToken,
+      token,
+      lang: 'en',
+    });
     await service.post(`/user/${ALICE.mid}/booking/`, {}, { token, lang: 'en' });
     await service.post(`/user/${ALICE.mid}/booking/`, '{"token": "' + token + '", broken');
 
     expect(log).toMatch(/\/api\/user\/:mid\/booking\//);
-    for (const secret of [token, appToken, ALICE.mid, ALICE.mid.toLowerCase(), ALICE.mobile, ALICE.email, 'wrong-mobile']) {
+    for (const secret of [
+      token,
+      appToken,
+      ALICE.mid,
+      ALICE.mid.toLowerCase(),
+      ALICE.mobile,
+      ALICE.email,
+      'wrong-mobile',
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

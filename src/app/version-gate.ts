@@ -12,7 +12,13 @@ export function isUpdateRequired(appVersion: string, lowestAccepted: string): bo
   return versionNumber(appVersion) < versionNumber(lowestAccepted);
 }
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** Escapes a text for use inside a rich-text message. */
 export function escapeHtml(text: string): string {
@@ -24,9 +30,13 @@ export function updateMessage(appVersion: string, lowestAccepted: string): strin
   const app = escapeHtml(appVersion);
   const latest = escapeHtml(lowestAccepted);
   return (
-    '<b>請先更新你的版本</b> <br><br>你的版本 : ' + app +
-    '<br>最新版本 : ' + latest +
-    '<br><br>Please update your app.<br>Your version : ' + app +
-    '<br>Latest version : ' + latest
+    '<b>請先更新你的版本</b> <br><br>你的版本 : ' +
+    app +
+    '<br>最新版本 : ' +
+    latest +
+    '<br><br>Please update your app.<br>Your version : ' +
+    app +
+    '<br>Latest version : ' +
+    latest
   );
 }

@@ -15,7 +15,12 @@ export async function loadSchool(db: Db, data: SchoolData): Promise<void> {
   await inTransaction(db, async (trx) => {
     await trx
       .insertInto('settings')
-      .values(Object.entries(data.settings).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
+      .values(
+        Object.entries(data.settings).map(([key, value]) => ({
+          key,
+          value: JSON.stringify(value),
+        })),
+      )
       .execute();
 
     if (data.centres.length > 0) {
@@ -102,7 +107,9 @@ export async function loadSchool(db: Db, data: SchoolData): Promise<void> {
         .execute();
     }
 
-    for (const chunk of chunks(bookings.map((booking, index) => ({ booking, seq: waitSeq[index]! })))) {
+    for (const chunk of chunks(
+      bookings.map((booking, index) => ({ booking, seq: waitSeq[index]! })),
+    )) {
       await trx
         .insertInto('bookings')
         .values(

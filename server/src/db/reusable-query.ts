@@ -18,13 +18,19 @@ export function reusableQuery<A extends Record<string, string | number>, R>(
   return (db, args) => {
     let run = compiledFor.get(db);
     if (!run) {
-      const markers = Object.fromEntries(names.map((name) => [name, `${MARK}${name}${MARK}`])) as unknown as A;
+      const markers = Object.fromEntries(
+        names.map((name) => [name, `${MARK}${name}${MARK}`]),
+      ) as unknown as A;
       const compiled = build(db, markers).compile();
       const slots = compiled.parameters.map((value) =>
-        typeof value === 'string' && value.startsWith(MARK) && value.endsWith(MARK) ? (value.slice(1, -1) as keyof A) : undefined,
+        typeof value === 'string' && value.startsWith(MARK) && value.endsWith(MARK)
+          ? (value.slice(1, -1) as keyof A)
+          : undefined,
       );
       run = async (values: A) => {
-        const parameters = compiled.parameters.map((value, index) => (slots[index] === undefined ? value : values[slots[index]!]));
+        const parameters = compiled.parameters.map((value, index) =>
+          slots[index] === undefined ? value : values[slots[index]!],
+        );
         return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
       };
       compiledFor.set(db, run);

@@ -1,7 +1,11 @@
 import { environment } from '../../environments/environment';
 
 /** The web address of the host that serves the member service and the article pictures. */
-export const siteBaseUrl: string = (environment.siteBaseUrl || globalThis.location?.origin || '').replace(/\/+$/, '');
+export const siteBaseUrl: string = (
+  environment.siteBaseUrl ||
+  globalThis.location?.origin ||
+  ''
+).replace(/\/+$/, '');
 
 /** Base of every member service address. */
 export const serviceBaseUrl = `${siteBaseUrl}/api`;
