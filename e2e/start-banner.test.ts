@@ -47,3 +47,21 @@ for (const { name, viewport } of [
     expect(early.height).toBeCloseTo(banner!.height, 0);
   });
 }
+
+test('a first page other than home starts without the banner', async ({ page }) => {
+  await page.route('**/*.js', (route) => route.abort());
+  for (const path of ['/login', '/news/1', '/home/x']) {
+    await page.goto(path);
+    const content = await page.evaluate(
+      () => getComputedStyle(document.querySelector('app-root')!, '::before').content,
+    );
+    expect(content, path).toBe('none');
+  }
+  for (const path of ['/', '/home', '/home/']) {
+    await page.goto(path);
+    const content = await page.evaluate(
+      () => getComputedStyle(document.querySelector('app-root')!, '::before').content,
+    );
+    expect(content, path).not.toBe('none');
+  }
+});
