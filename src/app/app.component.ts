@@ -18,6 +18,13 @@ const DEFAULT_LANG = 'en';
 /** From this width the side menu stays open beside the screens (Ionic's "lg"). */
 const SPLIT_PANE_QUERY = '(min-width: 992px)';
 
+/** The menu's entries for a signed-in member that go forward to a screen; the same in both languages. */
+const MEMBER_ENTRIES = [
+  { path: '/class-list', icon: 'calendar', label: '預約課堂 Schedule', test: 'menu-schedule' },
+  { path: '/package', icon: 'ticket', label: '未用課程 Package', test: 'menu-package' },
+  { path: '/lesson-record', icon: 'time', label: '上堂紀錄 History', test: 'menu-history' },
+] as const;
+
 function splitPaneShown(): boolean {
   return typeof matchMedia === 'function' && matchMedia(SPLIT_PANE_QUERY).matches;
 }
@@ -40,6 +47,7 @@ export class AppComponent {
   private readonly native = Capacitor.isNativePlatform();
 
   protected readonly splitPaneQuery = SPLIT_PANE_QUERY;
+  protected readonly memberEntries = MEMBER_ENTRIES;
   /**
    * Whether the side menu's entries are built. Beside the screens (wide displays) they are there
    * from the start; where the menu is an overlay, nobody sees them before the first screen, so they

@@ -26,6 +26,13 @@ import { awardPageUrl, developerStoreLink } from './home-links';
 import { QUEUE_LAYOUT_COUNT, cancelLabel, confirmLabel, queueDialogButtons } from './queue-dialog';
 import { randomInt } from './random-int';
 
+/** The function buttons that go forward to a screen, with the key of their label. */
+const FUNCTION_ENTRIES = [
+  { route: 'class-list', icon: 'calendar', label: 'booking_class', test: 'schedule-button' },
+  { route: 'package', icon: 'ticket', label: 'unuse_package', test: 'package-button' },
+  { route: 'lesson-record', icon: 'time', label: 'class_history', test: 'history-button' },
+] as const;
+
 /** The wait after entry before the member and news requests leave. */
 export const ENTRY_DELAY_MS = 200;
 
@@ -60,6 +67,7 @@ export class HomePage {
     source: this.global.session,
     computation: () => null,
   });
+  protected readonly functionEntries = FUNCTION_ENTRIES;
   /** Set only by a member reply, and only the boolean true opens the vote. */
   protected readonly vote_start = signal(false);
   /** Unset until the first news reply. */

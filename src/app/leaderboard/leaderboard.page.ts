@@ -53,19 +53,17 @@ export class LeaderboardPage {
   }
 
   async get_class(): Promise<void> {
-    const wait = await textWhenReady(this.texts, 'please_wait');
-    // Without a dictionary the lookup answers with the key, which is no text for a member.
     const overlay = await this.dialogs
-      .overlay(wait === 'please_wait' ? '' : wait)
+      .overlay(await textWhenReady(this.texts, 'please_wait'))
       .catch(() => undefined);
-    const session = this.global.myToken();
+    const sameSession = this.global.sessionCheck();
     const reply = this.api.get_leaderboard();
     // The request has left: the overlay only flashes.
     overlay?.dismiss();
     reply.then(
       (answer) => {
         // The own place belongs to the session that asked; a later member must not see it.
-        if (this.global.myToken() === session) {
+        if (sameSession()) {
           this.ranking.set(rankingOf(answer));
         }
       },

@@ -36,11 +36,11 @@ export class MemberRecordList<T> {
       this.memberMissing.set(true);
       return;
     }
-    const session = this.global.myToken();
+    const sameSession = this.global.sessionCheck();
     source.send(this.api, member).then(
       (reply) => {
         // On a shared phone, a reply for a session that has ended since must not show.
-        if (this.global.myToken() !== session) {
+        if (!sameSession()) {
           return;
         }
         const list = source.listOf(reply);
