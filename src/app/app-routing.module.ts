@@ -1,6 +1,7 @@
 import { NgModule, inject } from '@angular/core';
 import { Router, RouterModule, Routes, UrlTree } from '@angular/router';
 
+import { HomePageModule } from './home/home.module';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 
 /** The first page (a bookmark, a typed address) goes on to home; later navigations do not match. */
@@ -10,10 +11,12 @@ function firstPageToHome(): boolean | UrlTree {
 }
 
 // Every screen loads on its own the first time it is needed; once the first screen is shown,
-// the rest are preloaded in the background so that opening one later does not wait.
+// the rest are preloaded in the background so that opening one later does not wait. The home
+// screen is needed at every start, so its code comes with the start code: a chunk of its own
+// would be one more request, and one more wait, between the start code and the first screen.
 const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },
+  { path: 'home', loadChildren: () => HomePageModule },
   {
     path: 'login',
     loadChildren: () => import('./login/login.module').then((m) => m.LoginPageModule),

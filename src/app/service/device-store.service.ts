@@ -1,9 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-// Capacitor fetches a plugin's web code on its first call; bundled here instead, the first read
-// (the language, at start) answers before the first screen is drawn, not after another request.
-import '@capacitor/preferences/dist/esm/web';
+import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import { DeviceStoreKey } from './global.service';
 
@@ -16,10 +14,13 @@ interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
+// In a browser the plugin's web code is called directly: through the plugin, Capacitor would fetch
+// that code on the first call, so the language read at start would wait for one more request.
+const plugin: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
 const preferences: KeyValueBackend = {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  get: async (key) => (await plugin.get({ key })).value,
+  set: (key, value) => plugin.set({ key, value }),
+  remove: (key) => plugin.remove({ key }),
 };
 
 // Loaded only on phones, so the web build does not carry the plugin.
