@@ -4,7 +4,6 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -17,11 +16,11 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { IconComponent } from './icon/icon.component';
 import { provideIonic } from './provide-ionic';
 import { SharedModule } from './service/shared.module';
 import { createTranslateLoader } from './service/text-catalogue';
 import { provideServiceWorkerRegistration } from './service-worker/service-worker-registration';
-import './function-icons';
 
 @NgModule({
   declarations: [AppComponent],
@@ -37,7 +36,7 @@ import './function-icons';
     IonList,
     IonItem,
     IonLabel,
-    IonIcon,
+    IconComponent,
     IonRouterOutlet,
   ],
   providers: [

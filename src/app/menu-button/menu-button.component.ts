@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 
-addIcons({ menu });
+import { IconComponent } from '../icon/icon.component';
 
 /**
  * The header control that opens the side menu on narrow displays. A plain button inside a
@@ -13,12 +10,12 @@ addIcons({ menu });
  */
 @Component({
   selector: 'app-menu-button',
-  imports: [IonMenuToggle, IonButton, IonIcon],
+  imports: [IonMenuToggle, IonButton, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-menu-toggle>
       <ion-button fill="clear" aria-label="Menu" data-test="menu-button">
-        <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
+        <app-icon slot="icon-only" name="menu" aria-hidden="true"></app-icon>
       </ion-button>
     </ion-menu-toggle>
   `,

@@ -4,11 +4,21 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 
-const SCREEN_CHROME = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent];
+// IonIcon defines Ionic's icon element, which draws the back button's arrow.
+const SCREEN_CHROME = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonIcon,
+  IonTitle,
+  IonContent,
+];
 
 /**
  * What every screen below the first one draws around its content: the header with its toolbar,
