@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withNoXsrfProtection } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -44,7 +44,7 @@ import { provideServiceWorkerRegistration } from './service-worker/service-worke
     // Every alert in the iOS look; "<br>" and "<b>" in messages render, through Ionic's sanitizer.
     provideIonic({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(),
+    provideHttpClient(withNoXsrfProtection()),
     provideTranslateService({ loader: createTranslateLoader() }),
     provideServiceWorkerRegistration(),
   ],

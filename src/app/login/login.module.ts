@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
 
 import { ScreenChromeModule } from '../screen-chrome/screen-chrome.module';
@@ -8,7 +7,6 @@ import { LoginPage } from './login.page';
 
 @NgModule({
   imports: [
-    FormsModule,
     LoginPageRoutingModule,
     ScreenChromeModule,
     IonList,

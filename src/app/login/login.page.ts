@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, WritableSignal, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
 import { ApiService } from '../service/api.service';
@@ -25,9 +25,17 @@ export class LoginPage {
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
 
-  /** The three details, sent exactly as typed. */
+  /**
+   * The three details, sent exactly as typed, bound both ways to the fields: each field shows its
+   * value and writes back what is typed. (Angular's forms would do the same through a directive,
+   * and bring their code into the app's start for these three fields alone.)
+   */
   protected readonly form = { mid: signal(''), mobile: signal(''), email: signal('') };
   protected readonly waiting = signal(false);
+
+  protected typed(field: WritableSignal<string>, event: Event): void {
+    field.set(String((event.target as HTMLIonInputElement).value ?? ''));
+  }
 
   login(): void {
     this.waiting.set(true);
