@@ -20,19 +20,20 @@ const ENTRIES_AT_FIRST_FRAME = `(() => {
 })();`;
 
 /**
- * Opens the side menu as soon as the home screen's menu control exists, before the screen is drawn,
- * and records the entries there the moment the menu has opened.
+ * Taps the home screen's menu button in the first frame in which it is there, before anything else
+ * has happened on the screen, and records the side menu's entries the moment the menu has opened.
  */
-const OPEN_MENU_AT_ONCE = `(() => {
+const TAP_MENU_BUTTON_AT_ONCE = `(() => {
   document.addEventListener('ionDidOpen', () => {
     window.__entriesWhenOpen = [...document.querySelectorAll('ion-menu ion-item ion-label')].map(
       (label) => label.textContent.trim(),
     );
   }, { once: true });
   const check = () => {
-    const menu = document.querySelector('ion-menu');
-    if (menu && menu.open && document.querySelector('[data-test="menu-button"]')) {
-      menu.open();
+    const button = document.querySelector('[data-test="menu-button"].hydrated');
+    if (button) {
+      window.__menuBuiltAtTap = document.querySelector('ion-menu') !== null;
+      button.click();
     } else {
       requestAnimationFrame(check);
     }
@@ -55,15 +56,36 @@ test('on a wide display the side menu shows its entries beside the home screen f
   ).toEqual(SIGNED_OUT_ENTRIES);
   await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(SIGNED_OUT_ENTRIES);
   await expect(page.locator('ion-menu [data-test="menu-home"]')).toBeVisible();
+  // Beside the screens the menu needs no button to open it.
+  await expect(page.locator('[data-test="menu-button"]')).toHaveCount(0);
 });
 
-test('on a phone the side menu opened before the first screen is drawn shows every entry', async ({
+test('a phone turned into a wide display shows the side menu beside the screen, and its menu button goes', async ({
   page,
 }) => {
-  await page.addInitScript({ content: OPEN_MENU_AT_ONCE });
+  await openHome(page);
+  await expect(page.locator('[data-test="menu-button"]')).toBeVisible();
+
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await expect(page.locator('ion-menu [data-test="menu-home"]')).toBeVisible();
+  await expect(page.locator('[data-test="menu-button"]')).toHaveCount(0);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.locator('[data-test="menu-button"]')).toBeVisible();
+  await expect(page.locator('ion-menu [data-test="menu-home"]')).toBeHidden();
+});
+
+test('on a phone the menu button tapped the moment it shows opens the side menu with every entry', async ({
+  page,
+}) => {
+  await page.addInitScript({ content: TAP_MENU_BUTTON_AT_ONCE });
   await page.goto('/');
 
   await page.waitForFunction(() => '__entriesWhenOpen' in window);
+  // The tap came before the menu was built, which it then was at once.
+  expect(
+    await page.evaluate(() => (window as { __menuBuiltAtTap?: boolean }).__menuBuiltAtTap),
+  ).toBe(false);
   expect(
     await page.evaluate(() => (window as { __entriesWhenOpen?: string[] }).__entriesWhenOpen),
   ).toEqual(SIGNED_OUT_ENTRIES);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -11,12 +11,11 @@ import { DeviceStore } from './service/device-store.service';
 import { Dialogs } from './service/dialogs.service';
 import { GlobalService } from './service/global.service';
 import { TextCatalogue } from './service/text-catalogue';
+import { SideMenu, SPLIT_PANE_QUERY } from './side-menu/side-menu';
 import { isUpdateRequired, updateMessage } from './version-gate';
 
 const STATUS_BAR_COLOUR = '#ac0404';
 const DEFAULT_LANG = 'en';
-/** From this width the side menu stays open beside the screens (Ionic's "lg"). */
-const SPLIT_PANE_QUERY = '(min-width: 992px)';
 
 /** The menu's entries for a signed-in member that go forward to a screen; the same in both languages. */
 const MEMBER_ENTRIES = [
@@ -24,10 +23,6 @@ const MEMBER_ENTRIES = [
   { path: '/package', icon: 'ticket', label: '未用課程 Package', test: 'menu-package' },
   { path: '/lesson-record', icon: 'time', label: '上堂紀錄 History', test: 'menu-history' },
 ] as const;
-
-function splitPaneShown(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(SPLIT_PANE_QUERY).matches;
-}
 
 @Component({
   selector: 'app-root',
@@ -48,26 +43,15 @@ export class AppComponent {
 
   protected readonly splitPaneQuery = SPLIT_PANE_QUERY;
   protected readonly memberEntries = MEMBER_ENTRIES;
-  /**
-   * Whether the side menu's entries are built. Beside the screens (wide displays) they are there
-   * from the start; where the menu is an overlay, nobody sees them before the first screen, so they
-   * are built once it is drawn, or as soon as the menu starts to open or the display widens.
-   */
-  protected readonly menuEntries = signal(splitPaneShown());
+  protected readonly sideMenu = inject(SideMenu);
 
   constructor() {
     this.initializeApp();
-    inject(FirstScreen).shown.then(() => this.showMenuEntries());
-  }
-
-  protected showMenuEntries(): void {
-    this.menuEntries.set(true);
+    inject(FirstScreen).shown.then(() => this.sideMenu.build());
   }
 
   protected onSplitPane(event: Event): void {
-    if ((event as CustomEvent<{ visible: boolean }>).detail.visible) {
-      this.showMenuEntries();
-    }
+    this.sideMenu.paneChanged((event as CustomEvent<{ visible: boolean }>).detail.visible);
   }
 
   protected goRoot(path: string): void {

@@ -1,23 +1,32 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 
 import { IconComponent } from '../icon/icon.component';
+import { SideMenu } from '../side-menu/side-menu';
 
 /**
- * The header control that opens the side menu on narrow displays. A plain button inside a
- * menu toggle: Ionic's own menu button would bring 8 kB more into the first screen.
+ * The header control that opens the side menu on narrow displays, and is not there while the menu
+ * stands beside the screens, as with Ionic's menu toggle. A plain button: Ionic's menu button
+ * would bring 8 kB more into the first screen, and its menu toggle shows only once the menu
+ * exists, which on a phone is after the first screen (`SideMenu`).
  */
 @Component({
   selector: 'app-menu-button',
-  imports: [IonMenuToggle, IonButton, IconComponent],
+  imports: [IonButton, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-menu-toggle>
-      <ion-button fill="clear" aria-label="Menu" data-test="menu-button">
+    @if (!sideMenu.besideScreens()) {
+      <ion-button
+        fill="clear"
+        aria-label="Menu"
+        data-test="menu-button"
+        (click)="sideMenu.toggle()"
+      >
         <app-icon slot="icon-only" name="menu" aria-hidden="true"></app-icon>
       </ion-button>
-    </ion-menu-toggle>
+    }
   `,
 })
-export class MenuButtonComponent {}
+export class MenuButtonComponent {
+  protected readonly sideMenu = inject(SideMenu);
+}
