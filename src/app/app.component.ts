@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 
 import { FirstScreen } from './first-screen';
@@ -17,23 +16,14 @@ import { isUpdateRequired, updateMessage } from './version-gate';
 const STATUS_BAR_COLOUR = '#ac0404';
 const DEFAULT_LANG = 'en';
 
-/** The menu's entries for a signed-in member that go forward to a screen; the same in both languages. */
-const MEMBER_ENTRIES = [
-  { path: '/class-list', icon: 'calendar', label: '預約課堂 Schedule', test: 'menu-schedule' },
-  { path: '/package', icon: 'ticket', label: '未用課程 Package', test: 'menu-package' },
-  { path: '/lesson-record', icon: 'time', label: '上堂紀錄 History', test: 'menu-history' },
-] as const;
-
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  styleUrl: 'app.component.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
   protected readonly global = inject(GlobalService);
-  private readonly nav = inject(NavController);
   private readonly api = inject(ApiService);
   private readonly store = inject(DeviceStore);
   private readonly texts = inject(TextCatalogue);
@@ -42,25 +32,15 @@ export class AppComponent {
   private readonly native = Capacitor.isNativePlatform();
 
   protected readonly splitPaneQuery = SPLIT_PANE_QUERY;
-  protected readonly memberEntries = MEMBER_ENTRIES;
   protected readonly sideMenu = inject(SideMenu);
 
   constructor() {
     this.initializeApp();
-    inject(FirstScreen).shown.then(() => this.sideMenu.build());
+    inject(FirstScreen).shown.then(() => void this.sideMenu.build());
   }
 
   protected onSplitPane(event: Event): void {
     this.sideMenu.paneChanged((event as CustomEvent<{ visible: boolean }>).detail.visible);
-  }
-
-  protected goRoot(path: string): void {
-    // A path outside the route table leads nowhere: the screen shown stays.
-    this.nav.navigateRoot(path).catch(() => undefined);
-  }
-
-  protected goForward(path: string): void {
-    this.nav.navigateForward(path).catch(() => undefined);
   }
 
   /** The side-menu logout: the session ends on this device; "app_token" stays stored. */

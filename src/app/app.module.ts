@@ -1,14 +1,9 @@
+import { NgComponentOutlet } from '@angular/common';
 import { provideHttpClient, withNoXsrfProtection } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -16,11 +11,11 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { IconComponent } from './icon/icon.component';
 import { provideIonic } from './provide-ionic';
 import { SharedModule } from './service/shared.module';
 import { createTranslateLoader } from './service/text-catalogue';
 import { provideServiceWorkerRegistration } from './service-worker/service-worker-registration';
+import { provideSideMenu } from './side-menu/side-menu';
 
 @NgModule({
   declarations: [AppComponent],
@@ -30,13 +25,7 @@ import { provideServiceWorkerRegistration } from './service-worker/service-worke
     SharedModule.forRoot(),
     IonApp,
     IonSplitPane,
-    IonMenu,
-    IonMenuToggle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IconComponent,
+    NgComponentOutlet,
     IonRouterOutlet,
   ],
   providers: [
@@ -47,6 +36,7 @@ import { provideServiceWorkerRegistration } from './service-worker/service-worke
     provideHttpClient(withNoXsrfProtection()),
     provideTranslateService({ loader: createTranslateLoader() }),
     provideServiceWorkerRegistration(),
+    provideSideMenu(),
   ],
   bootstrap: [AppComponent],
 })

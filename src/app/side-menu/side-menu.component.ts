@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { NavController } from '@ionic/angular/nav-controller';
+import { menuController } from '@ionic/core/components';
+import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
+
+import { AppComponent } from '../app.component';
+import { IconComponent } from '../icon/icon.component';
+import { GlobalService } from '../service/global.service';
+
+// The component is Ionic's menu element itself, so that the split view finds the menu as its
+// direct child; Ionic's Angular menu component would be a second component on that element.
+defineIonMenu();
+
+/** The entries for a signed-in member that go forward to a screen; the same in both languages. */
+const MEMBER_ENTRIES = [
+  { path: '/class-list', icon: 'calendar', label: '預約課堂 Schedule', test: 'menu-schedule' },
+  { path: '/package', icon: 'ticket', label: '未用課程 Package', test: 'menu-package' },
+  { path: '/lesson-record', icon: 'time', label: '上堂紀錄 History', test: 'menu-history' },
+] as const;
+
+/** Opens the side menu, or closes it when open. */
+export function toggleSideMenu(): Promise<boolean> {
+  return menuController.toggle();
+}
+
+/**
+ * The side menu of the root screen, with its entries. It is loaded on its own (see `SideMenu`):
+ * on a phone nobody sees it before the first screen is drawn.
+ */
+@Component({
+  selector: 'ion-menu[appSideMenu]',
+  imports: [IonContent, IonList, IonMenuToggle, IonItem, IonLabel, IconComponent],
+  templateUrl: 'side-menu.component.html',
+  styleUrl: 'side-menu.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { 'content-id': 'main-content', type: 'overlay' },
+})
+export class SideMenuComponent {
+  protected readonly global = inject(GlobalService);
+  /** The root screen, whose `logout` the menu's logout entry runs. */
+  protected readonly root = inject(AppComponent);
+  private readonly nav = inject(NavController);
+
+  protected readonly memberEntries = MEMBER_ENTRIES;
+
+  protected goRoot(path: string): void {
+    // A path outside the route table leads nowhere: the screen shown stays.
+    this.nav.navigateRoot(path).catch(() => undefined);
+  }
+
+  protected goForward(path: string): void {
+    this.nav.navigateForward(path).catch(() => undefined);
+  }
+}
