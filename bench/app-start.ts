@@ -9,7 +9,7 @@
  * The ratios are the figures; absolute times depend on the machine.
  *
  * Run: npx tsx bench/app-start.ts
- *   BENCH_LOADS (default 9, at least 7) cold loads of each; BENCH_SKIP_BUILD=1 serves the existing builds;
+ *   BENCH_LOADS (default 15, at least 7) cold loads of each; BENCH_SKIP_BUILD=1 serves the existing builds;
  *   BENCH_WWW_DIR the app's build folder (default .build/bench); BENCH_WATERFALL=1 also prints the
  *   requests of one app load; CHROMIUM_PATH names the browser.
  * Everything listens on 127.0.0.1 only, and every load has a time limit.
@@ -25,7 +25,8 @@ import { buildApp } from '../server/src/app';
 import { appBuildEnv } from '../scripts/app-build-env';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
 
-const LOADS = Math.max(7, Number(process.env['BENCH_LOADS'] ?? 9));
+// Single cold loads on a shared machine swing by a fifth and more: 15 keep the medians steady.
+const LOADS = Math.max(7, Number(process.env['BENCH_LOADS'] ?? 15));
 const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 60_000;
 const PROJECT_ROOT = resolve(__dirname, '..');
