@@ -4,7 +4,6 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 
-import { FirstScreen } from './first-screen';
 import { ApiService } from './service/api.service';
 import { DeviceStore } from './service/device-store.service';
 import { Dialogs } from './service/dialogs.service';
@@ -36,7 +35,6 @@ export class AppComponent {
 
   constructor() {
     this.initializeApp();
-    inject(FirstScreen).shown.then(() => void this.sideMenu.build());
   }
 
   protected onSplitPane(event: Event): void {

@@ -9,6 +9,8 @@ import {
   signal,
 } from '@angular/core';
 
+import { FirstScreen } from '../first-screen';
+
 /** From this width the side menu stays open beside the screens (Ionic's "lg"). */
 export const SPLIT_PANE_QUERY = '(min-width: 992px)';
 
@@ -35,6 +37,10 @@ export class SideMenu {
   readonly besideScreens = signal(paneShownNow());
   /** The menu's component, once its code is loaded: the root screen shows it then. */
   readonly component = signal<Type<unknown> | null>(null);
+
+  constructor() {
+    inject(FirstScreen).shown.then(() => this.build());
+  }
 
   build(): Promise<SideMenuCode> {
     this.code ??= import('./side-menu.component').then((code) => {
