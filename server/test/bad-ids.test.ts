@@ -53,7 +53,8 @@ describe.each(DATABASES)('ids and texts the database cannot hold, on %s', (kind)
       expect(largest.statusCode, `${operation} ${LARGEST_ID}`).toBe(200);
     }
     expect(await snapshot(service.db)).toEqual(before);
-    expect(log.join('')).not.toMatch(/2147483648|9999999999|4294967296/);
+    // Bounded by non-digits, so a timestamp or response time that happens to hold these digits is no hit.
+    expect(log.join('')).not.toMatch(/(?<![\d.])(2147483648|9999999999|4294967296)(?!\d)/);
     expect(log.join('')).not.toContain('"level":50');
   });
 
