@@ -22,7 +22,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { buildApp } from '../server/src/app';
-import { appBuildEnv } from '../scripts/app-build-env';
+import { buildWeb } from '../scripts/build-web';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
 
 // Single cold loads on a shared machine swing by a fifth and more: 15 keep the medians steady.
@@ -109,11 +109,8 @@ function stats(values: number[]): Stats {
 function buildBoth(): { appWww: string; floorWww: string } {
   const appDir = resolve(PROJECT_ROOT, process.env['BENCH_WWW_DIR'] ?? '.build/bench');
   if (process.env['BENCH_SKIP_BUILD'] !== '1') {
-    execFileSync('npx', ['ng', 'build', '--output-path', appDir], {
-      cwd: PROJECT_ROOT,
-      env: appBuildEnv(),
-      stdio: 'inherit',
-    });
+    // Served uncompressed, as the floor is.
+    buildWeb(appDir, { compress: false });
     execFileSync('npx', ['ng', 'build'], { cwd: FLOOR_ROOT, stdio: 'inherit' });
   }
   // `ng build --output-path DIR` puts the web build in DIR/browser.

@@ -27,7 +27,7 @@ import { join, resolve } from 'node:path';
 import type { Flags, Result } from 'lighthouse';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { appBuildEnv } from '../scripts/app-build-env';
+import { buildWeb } from '../scripts/build-web';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3));
@@ -47,15 +47,7 @@ const TIMINGS = [
 function buildApp(): string {
   const dir = resolve(PROJECT_ROOT, process.env['BENCH_WWW_DIR'] ?? '.build/lighthouse');
   if (process.env['BENCH_SKIP_BUILD'] !== '1') {
-    execFileSync('npx', ['ng', 'build', '--output-path', dir], {
-      cwd: PROJECT_ROOT,
-      env: appBuildEnv(),
-      stdio: 'inherit',
-    });
-    execFileSync('npx', ['tsx', 'scripts/compress-build.ts', dir], {
-      cwd: PROJECT_ROOT,
-      stdio: 'inherit',
-    });
+    buildWeb(dir);
   }
   // `ng build --output-path DIR` puts the web build in DIR/browser.
   const www = join(dir, 'browser');

@@ -1,22 +1,10 @@
-import { execFileSync } from 'node:child_process';
+import { buildWeb } from '../scripts/build-web';
+import { buildOutputDir } from './www';
 
-import { appBuildEnv } from '../scripts/app-build-env';
-import { buildOutputDir, PROJECT_ROOT } from './www';
-
-/** Builds the app once for the whole run; every test's service serves the same build. */
+/** Builds the app once for the whole run, as `npm run build` does; every test's service serves it. */
 export default function globalSetup(): void {
   if (process.env['E2E_SKIP_BUILD'] === '1') {
     return;
   }
-  const output = buildOutputDir();
-  execFileSync('npx', ['ng', 'build', ...(output ? ['--output-path', output] : [])], {
-    cwd: PROJECT_ROOT,
-    env: appBuildEnv(),
-    stdio: 'inherit',
-  });
-  // The compressed copies that `npm run build` writes too, so that the tests load what members get.
-  execFileSync('npx', ['tsx', 'scripts/compress-build.ts', output ?? 'www'], {
-    cwd: PROJECT_ROOT,
-    stdio: 'inherit',
-  });
+  buildWeb(buildOutputDir());
 }
