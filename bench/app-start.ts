@@ -191,6 +191,9 @@ async function scheduleOpen(
     await page.locator('ion-router-outlet > app-home [data-test="booking-row"]').first().waitFor();
     // The home screen's entry overlay has come and gone; the screen is idle.
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // Playwright installs its helper script in the page's own world at the first wait for a
+    // function there, about 50 ms of main-thread work at this CPU speed: done now, not after the tap.
+    await page.waitForFunction(() => true);
     await button.tap();
     await page.waitForFunction(
       () => (window as { __rowsShownAt?: number }).__rowsShownAt !== undefined,
