@@ -64,12 +64,11 @@ function updateWorkerHash(dir: string, script: string, content: string): void {
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as {
     hashTable?: Record<string, string>;
   };
-  const key = Object.keys(manifest.hashTable ?? {}).find(
-    (url) => url === `/${script}` || url.endsWith(`/${script}`),
-  );
-  if (!key || !manifest.hashTable) {
+  const table = manifest.hashTable ?? {};
+  const key = Object.keys(table).find((url) => url === `/${script}` || url.endsWith(`/${script}`));
+  if (!key) {
     throw new Error(`the service worker's manifest does not list ${script}`);
   }
-  manifest.hashTable[key] = createHash('sha1').update(content).digest('hex');
+  table[key] = createHash('sha1').update(content).digest('hex');
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
