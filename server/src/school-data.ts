@@ -23,13 +23,13 @@ export const SchoolSettingsSchema = Type.Object(
     /** whether the instructor-award vote is open */
     vote_open: Type.Boolean(),
     /** login attempts allowed per member number from one client address within the window (default 5) */
-    login_failures_per_member_address: Type.Optional(Type.Integer({ minimum: 1 })),
+    login_failures_per_member_address: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000 })),
     /** login attempts allowed per member number from all addresses together within the window (default 100) */
-    login_failures_per_member: Type.Optional(Type.Integer({ minimum: 1 })),
-    /** the window of the two limits above, in minutes (default 15) */
-    login_failure_window_minutes: Type.Optional(Type.Integer({ minimum: 1 })),
-    /** how long a session lasts, in days (default 90) */
-    session_days: Type.Optional(Type.Integer({ minimum: 1 })),
+    login_failures_per_member: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+    /** the window of the two limits above, in minutes (default 15), at most a day */
+    login_failure_window_minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_440 })),
+    /** how long a session lasts, in days (default 90), at most ten years */
+    session_days: Type.Optional(Type.Integer({ minimum: 1, maximum: 3_650 })),
     /** how many places the leaderboard lists (default 100) */
     leaderboard_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000 })),
   },
@@ -48,8 +48,9 @@ export const SchoolDataSchema = Type.Object(
           email: Type.String({ minLength: 3, maxLength: 200 }),
           enname: Text(),
           zhname: Text(),
-          quorvel_hour: Type.Number({ minimum: 0 }),
-          points: Type.Integer({ minimum: 0 }),
+          quorvel_hour: Type.Number({ minimum: 0, maximum: 1_000_000 }),
+          // An integer column on both databases.
+          points: Type.Integer({ minimum: 0, maximum: 2_000_000_000 }),
         },
         strict,
       ),
@@ -139,7 +140,8 @@ export function validateSchoolData(value: unknown): SchoolDataCheck {
       const extra =
         error.keyword === 'additionalProperties' && unknown ? ` (${unknown.join(', ')})` : '';
       return `${placeOf(error.instancePath)}: ${error.message}${extra}`;
-    });
+    })
+    .concat(nulErrors(value, ''));
   if (shapeErrors.length > 0) {
     return { ok: false, errors: [...new Set(shapeErrors)] };
   }
@@ -283,6 +285,9 @@ function linkErrors(data: SchoolData): string[] {
         }
       }
     }
+    if (booking.booked_at !== undefined) {
+      checkDate(`${place}.booked_at`, booking.booked_at.slice(0, 10));
+    }
     if (booking.waiting) {
       if (booking.queue_no !== undefined || booking.packageid !== undefined) {
         errors.push(`${place}: a waiting booking has no queue number and no package`);
@@ -308,6 +313,22 @@ function linkErrors(data: SchoolData): string[] {
 
   data.news.forEach((article, index) => checkDate(`news[${index}].post_date`, article.post_date));
   return errors;
+}
+
+/** PostgreSQL cannot store a NUL character in text: every string of the file is looked at. */
+function nulErrors(value: unknown, place: string): string[] {
+  if (typeof value === 'string') {
+    return value.includes('\0') ? [`${place || '(top level)'}: must not hold a NUL character`] : [];
+  }
+  if (Array.isArray(value)) {
+    return value.flatMap((item, index) => nulErrors(item, `${place}[${index}]`));
+  }
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).flatMap(([key, item]) =>
+      nulErrors(item, place ? `${place}.${key}` : key),
+    );
+  }
+  return [];
 }
 
 function placeOf(pointer: string): string {

@@ -88,6 +88,46 @@ describe('the school data file check', () => {
       'bookings[5].packageid: package 11 has 5 of its 10 lessons used',
     ],
     [
+      'a session outliving any date',
+      (d) => (d.settings.session_days = 3_000_000),
+      'settings.session_days: must be <= 3650',
+    ],
+    [
+      'a login window of years',
+      (d) => (d.settings.login_failure_window_minutes = 5e9),
+      'settings.login_failure_window_minutes: must be <= 1440',
+    ],
+    [
+      'a limit per address past an integer column',
+      (d) => (d.settings.login_failures_per_member_address = 3e9),
+      'settings.login_failures_per_member_address: must be <= 1000',
+    ],
+    [
+      'a limit per member of 1e300',
+      (d) => (d.settings.login_failures_per_member = 1e300),
+      'settings.login_failures_per_member: must be <= 100000',
+    ],
+    [
+      'points past an integer column',
+      (d) => (d.members[3]!.points = 3e9),
+      'members[3].points: must be <= 2000000000',
+    ],
+    [
+      'a NUL character in a name',
+      (d) => (d.members[1]!.zhname = 'Bo\0b'),
+      'members[1].zhname: must not hold a NUL character',
+    ],
+    [
+      'a NUL character in news text',
+      (d) => (d.news[0]!.content.en = '<p>\0</p>'),
+      'news[0].content.en: must not hold a NUL character',
+    ],
+    [
+      'a booking made on a day not in the calendar',
+      (d) => (d.bookings![0]!.booked_at = '2030-02-31 10:00'),
+      'bookings[0].booked_at: 2030-02-31 is not a calendar date',
+    ],
+    [
       'an article id used twice',
       (d) => (d.news[1]!.article_id = 7),
       'news[1].article_id: 7 is already used by news[0]',
@@ -149,6 +189,17 @@ describe('loading school data', () => {
     expect(names).toHaveLength(5);
     expect(names[0]!.enname).toBe('Alice Au');
     await second.close();
+  });
+});
+
+describe.each(DATABASES)('school data the database cannot hold, on %s', (kind) => {
+  it('is refused at start, each record named by its place', async () => {
+    const data = smallSchool();
+    data.members[0]!.points = 3e9;
+    data.news[1]!.title.zh = '\0';
+    await expect(startService(kind, { schoolData: data })).rejects.toThrow(
+      /members\[0\]\.points: .*\n.*news\[1\]\.title\.zh: must not hold a NUL/,
+    );
   });
 });
 
