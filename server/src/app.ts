@@ -14,8 +14,7 @@ import { installClosing } from './closing';
 import { openDatabase } from './db/database';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/postgres-pool';
 import { isDatabaseUnavailable } from './db/unavailable';
-import { isEmptySchool, loadSchool } from './db/load-school';
-import { demoSchool, type DemoLogin } from './demo-school';
+import type { DemoLogin } from './demo-school';
 import { errorReply, errorResponses } from './error-reply';
 import { DEFAULT_HTTP_LIMITS, httpServerOptions, type HttpLimits } from './http-limits';
 import { SessionIdentities } from './sessions';
@@ -34,6 +33,7 @@ import {
   validateSchoolData,
   type SchoolData,
 } from './school-data';
+import { prepareSchool } from './school-at-start';
 import { readSettings } from './school-settings';
 import { SchoolClock } from './school-time';
 import { serveStaticFiles } from './static-files';
@@ -94,17 +94,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       ...options.databaseTimeouts,
     },
   );
-  let demoLogin: DemoLogin | null = null;
+  let demoLogin: DemoLogin | null;
   try {
-    if (await isEmptySchool(db)) {
-      if (schoolData) {
-        await loadSchool(db, schoolData);
-      } else {
-        const demo = demoSchool(clock);
-        await loadSchool(db, demo.data);
-        demoLogin = demo.login;
-      }
-    }
+    demoLogin = await prepareSchool(db, schoolData, clock);
   } catch (error) {
     await close();
     throw error;

@@ -41,7 +41,7 @@ describe('the production bundle (npm run build:service, then node server/dist/se
     try {
       const deadline = Date.now() + 20_000;
       let match: RegExpExecArray | null = null;
-      while (!(match = /at (?:\x1b\[1m)?(http:\/\/127\.0\.0\.1:\d+)/.exec(output))) {
+      while (!(match = /at (http:\/\/127\.0\.0\.1:\d+)/.exec(output))) {
         expect(Date.now() < deadline, `the bundle did not start: ${output}`).toBe(true);
         await new Promise((done) => setTimeout(done, 20));
       }

@@ -4,15 +4,60 @@ import type { SchoolData } from '../school-data';
 import { inTransaction } from './database';
 import type { Db } from './schema';
 
+/**
+ * The settings row that marks a database the demo school was laid into. A school data file cannot
+ * name it (its settings are checked against the known ones), so a real school never carries it.
+ */
+const DEMO_MARK = 'demo_school';
+
+/** Every table, children before the tables they point to, as a whole school is deleted. */
+const TABLES_CHILDREN_FIRST = [
+  'login_attempts',
+  'sessions',
+  'bookings',
+  'news',
+  'classes',
+  'packages',
+  'members',
+  'centres',
+  'settings',
+] as const;
+
 /** Whether the database holds no school yet (the only case in which school data is loaded). */
 export async function isEmptySchool(db: Db): Promise<boolean> {
   const row = await db.selectFrom('settings').select('key').limit(1).executeTakeFirst();
   return row === undefined;
 }
 
-/** Loads a checked school data document, all of it in one transaction or nothing. */
-export async function loadSchool(db: Db, data: SchoolData): Promise<void> {
+/** Whether the database holds the demo school, laid there by `loadSchool(..., { demo: true })`. */
+export async function holdsDemoSchool(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('settings')
+    .select('key')
+    .where('key', '=', DEMO_MARK)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Loads a checked school data document, all of it in one transaction or nothing. With `demo`, the
+ * database is marked as the demo school's. With `replace`, whatever school the database held goes
+ * first, in the same transaction: only ever used on a database that holds the demo school.
+ */
+export async function loadSchool(
+  db: Db,
+  data: SchoolData,
+  { demo = false, replace = false }: { demo?: boolean; replace?: boolean } = {},
+): Promise<void> {
   await inTransaction(db, async (trx) => {
+    if (replace) {
+      for (const table of TABLES_CHILDREN_FIRST) {
+        await trx.deleteFrom(table).execute();
+      }
+    }
+    if (demo) {
+      await trx.insertInto('settings').values({ key: DEMO_MARK, value: 'true' }).execute();
+    }
     await trx
       .insertInto('settings')
       .values(
