@@ -36,6 +36,7 @@ test('the right details sign the member in and lead to the home screen with the 
     await memberId.evaluate((input) => getComputedStyle(input, '::placeholder').textTransform),
   ).toBe('none');
   const button = login.locator('[data-test="login-button"]');
+  const loginReply = page.waitForResponse((response) => response.url().endsWith('/api/login/'));
   await button.click();
   // The button waits with a spinner before the request leaves.
   await expect(button.locator('ion-spinner')).toBeVisible();
@@ -54,11 +55,14 @@ test('the right details sign the member in and lead to the home screen with the 
     lang: 'en',
     form: { mid: MEMBER.mid.toLowerCase(), mobile: MEMBER.mobile, email: MEMBER.email },
   });
+  const { token } = (await (await loginReply).json()) as { token: string };
+  expect(token).toMatch(/.+/);
   const stored = await storedTokens(page);
-  expect(stored.token, 'session token stored').toMatch(/.+/);
+  // The web build does not restore the session token at start, so it does not keep it either.
+  expect(stored.token, 'no session token stored on the web').toBeNull();
   expect(stored.app_token, 'app token stored').toMatch(/.+/);
   // The member request carries the new session token.
-  expect(calls.find((call) => call.path === '/user/')?.headers['token']).toBe(stored.token);
+  expect(calls.find((call) => call.path === '/user/')?.headers['token']).toBe(token);
 });
 
 test('details the service refuses show its message under "登入失敗" and keep the member on the login screen', async ({

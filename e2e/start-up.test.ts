@@ -149,3 +149,27 @@ test('the language stored on the device is used at start and is still used after
     expect(await storedValue(page, 'lang'), load).toBe('zh');
   }
 });
+
+test('on the web a restart signs the member out and leaves no session token behind; the app token stays', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  const home = await submitLogin(page);
+  await expect(home.locator('[data-test="member-block"]')).toBeVisible();
+  expect(await storedValue(page, 'token')).toBeNull();
+  const appToken = await storedValue(page, 'app_token');
+  expect(appToken).toMatch(/.+/);
+
+  // As an earlier build left it on a shared computer.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.token', 'left-behind'));
+  const calls = recordApiCalls(page);
+  await page.reload();
+  const restarted = await homeShown(page);
+  await expect(restarted.locator('[data-test="home-login-button"]')).toBeVisible();
+  await expect(restarted.locator('[data-test="member-block"]')).toHaveCount(0);
+  await expect.poll(() => storedValue(page, 'token')).toBeNull();
+  expect(await storedValue(page, 'app_token')).toBe(appToken);
+  for (const call of calls) {
+    expect(call.headers['token'], call.path).toBe('');
+  }
+});

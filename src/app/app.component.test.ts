@@ -48,7 +48,7 @@ describe('AppComponent start-up', () => {
     http.expectOne(() => true).flush({ version: '1.7.1' });
   });
 
-  it('makes a stored "zh" the session language and the default, and ignores a stored token on the web', async () => {
+  it('makes a stored "zh" the session language and the default; on the web a stored token is removed, not restored', async () => {
     const { device, global, texts, http } = start({ lang: 'zh', token: 'old-session' });
     await settle();
     expect(global.lang()).toBe('zh');
@@ -56,6 +56,7 @@ describe('AppComponent start-up', () => {
     expect(texts.getCurrentLang()).toBeNull();
     expect(device.reads).toEqual(['lang']);
     expect(global.myToken()).toBeNull();
+    expect(device.removed).toEqual(['token']);
     http.expectOne(() => true).flush({ version: '1.7.1' });
   });
 
@@ -99,6 +100,7 @@ describe('AppComponent start-up', () => {
     const { app, device, global, http } = start({});
     await settle();
     http.expectOne(() => true).flush({ version: '1.7.1' });
+    device.removed.length = 0;
     global.setToken('S');
     app.logout();
     expect(global.myToken()).toBeNull();

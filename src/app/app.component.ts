@@ -5,15 +5,13 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 
 import { ApiService } from './service/api.service';
-import { DeviceStore } from './service/device-store.service';
 import { Dialogs } from './service/dialogs.service';
 import { GlobalService } from './service/global.service';
-import { TextCatalogue } from './service/text-catalogue';
+import { LanguageService } from './service/language.service';
 import { SideMenu, SPLIT_PANE_QUERY } from './side-menu/side-menu';
 import { isUpdateRequired, updateMessage } from './version-gate';
 
 const STATUS_BAR_COLOUR = '#ac0404';
-const DEFAULT_LANG = 'en';
 
 @Component({
   selector: 'app-root',
@@ -24,8 +22,7 @@ const DEFAULT_LANG = 'en';
 export class AppComponent {
   protected readonly global = inject(GlobalService);
   private readonly api = inject(ApiService);
-  private readonly store = inject(DeviceStore);
-  private readonly texts = inject(TextCatalogue);
+  private readonly language = inject(LanguageService);
   private readonly platform = inject(Platform);
   private readonly dialogs = inject(Dialogs);
   private readonly native = Capacitor.isNativePlatform();
@@ -42,10 +39,9 @@ export class AppComponent {
   }
 
   /** The side-menu logout: the session ends on this device; "app_token" stays stored. */
-  logout(): void {
-    this.global.clearSession();
-    this.store.remove('token');
-  }
+  readonly logout = (): void => this.global.endSession({ forgetAppToken: false });
+  /** The menu is handed its logout, so that it needs nothing of the root screen. */
+  protected readonly menuInputs = { logout: this.logout };
 
   private initializeApp(): void {
     if (this.native) {
@@ -54,24 +50,8 @@ export class AppComponent {
       StatusBar.show().catch(() => undefined);
       StatusBar.setBackgroundColor({ color: STATUS_BAR_COLOUR }).catch(() => undefined);
     }
-    this.restoreLanguage();
+    this.language.restoreAtStart();
     this.platform.ready().then(() => this.onPlatformReady());
-  }
-
-  private restoreLanguage(): void {
-    this.store.get('lang').then(
-      (lang) => {
-        if (lang != null) {
-          this.global.lang.set(lang);
-          this.texts.setFallbackLang(lang);
-        } else {
-          this.texts.setFallbackLang(DEFAULT_LANG);
-          this.global.lang.set(DEFAULT_LANG);
-          this.store.set('lang', DEFAULT_LANG);
-        }
-      },
-      () => undefined,
-    );
   }
 
   private onPlatformReady(): void {
@@ -80,12 +60,7 @@ export class AppComponent {
       (reply) => this.versionGate(reply.version),
       () => undefined,
     );
-    if (Capacitor.getPlatform() === 'ios' || Capacitor.getPlatform() === 'android') {
-      this.store.get('token').then(
-        (token) => this.global.setToken(token),
-        () => undefined,
-      );
-    }
+    this.global.restoreToken();
   }
 
   private async versionGate(lowestAccepted: unknown): Promise<void> {

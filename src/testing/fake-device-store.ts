@@ -1,7 +1,6 @@
 import { Provider } from '@angular/core';
 
-import { DeviceStore } from '../app/service/device-store.service';
-import { DeviceStoreKey } from '../app/service/global.service';
+import { DeviceStore, DeviceStoreKey } from '../app/service/device-store.service';
 
 /**
  * The device store as the app sees it: reads answer from `values` (none for a key never set, a

@@ -1,19 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RefresherCustomEvent } from '@ionic/angular';
 
-import { DeviceStore } from '../service/device-store.service';
 import { Dialogs } from '../service/dialogs.service';
 import { GlobalService } from '../service/global.service';
+import { LANGUAGES, LanguageService } from '../service/language.service';
 import { TextCatalogue } from '../service/text-catalogue';
 
 /** How long the pull-to-refresh indicator shows; nothing is fetched. */
 export const REFRESH_SHOWN_MS = 1000;
-
-/** The languages the app speaks, each named in its own language. */
-export const LANGUAGES = [
-  { value: 'zh', name: '繁體中文' },
-  { value: 'en', name: 'English' },
-] as const;
 
 /** The signed-in member's details from the session, and the app's language. */
 @Component({
@@ -26,7 +20,7 @@ export const LANGUAGES = [
 export class AccountPage {
   protected readonly global = inject(GlobalService);
   private readonly texts = inject(TextCatalogue);
-  private readonly store = inject(DeviceStore);
+  private readonly language = inject(LanguageService);
   private readonly dialogs = inject(Dialogs);
 
   /** The name of the session's language; none when it is neither of the two. */
@@ -35,7 +29,7 @@ export class AccountPage {
   );
 
   constructor() {
-    this.texts.use(this.global.lang());
+    this.language.makeCurrent();
   }
 
   /**
@@ -61,14 +55,7 @@ export class AccountPage {
 
   /** Switches every text at once, every later request and the next start to `lang`. Nothing is sent. */
   change_lang(lang: unknown): void {
-    const chosen = LANGUAGES.find((language) => language.value === lang)?.value;
-    if (chosen === undefined || chosen === this.global.lang()) {
-      return;
-    }
-    this.texts.use(chosen);
-    this.global.lang.set(chosen);
-    this.texts.setFallbackLang(chosen);
-    this.store.set('lang', chosen);
+    this.language.choose(lang);
   }
 
   doRefresh(event: RefresherCustomEvent): void {

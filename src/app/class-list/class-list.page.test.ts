@@ -333,7 +333,7 @@ describe('ClassListPage', () => {
       async (_name, confirmFirst) => {
         if (confirmFirst) {
           await tap('book-button', 1);
-          global.clearSession();
+          global.endSession({ forgetAppToken: false });
           await overlays.lastAlert!.press(1);
         } else {
           global.me.set(null);

@@ -5,6 +5,7 @@ import { DateDialogService, chosenDay } from '../date-dialog/date-dialog.service
 import { ApiService } from '../service/api.service';
 import { Dialogs } from '../service/dialogs.service';
 import { GlobalService } from '../service/global.service';
+import { LanguageService } from '../service/language.service';
 import { ClassSlot, Shown } from '../service/service-reply';
 import { TextCatalogue, textWhenReady } from '../service/text-catalogue';
 import {
@@ -47,7 +48,7 @@ export class ClassListPage {
   private listFor: string | undefined;
 
   constructor() {
-    this.texts.use(this.global.lang());
+    inject(LanguageService).makeCurrent(this.texts);
     if (this.global.lang() === 'en') {
       this.center.update((center) => ({ ...center, name: 'Larkmont' }));
     }

@@ -11,7 +11,7 @@ import { GlobalService } from '../service/global.service';
 import { BookingEntry, MemberProfile } from '../service/service-reply';
 import { BOOKINGS_RETRY_MAX_MS } from './bookings-retry';
 import { HomePageModule } from './home.module';
-import { ENTRY_DELAY_MS, HomePage } from './home.page';
+import { HomePage } from './home.page';
 
 const member = {
   mid: 'Q1001',
@@ -91,7 +91,7 @@ describe('HomePage', () => {
   /** Enters the screen and lets the 200 ms timer fire. */
   async function enter(): Promise<void> {
     await page.ionViewDidEnter();
-    vi.advanceTimersByTime(ENTRY_DELAY_MS);
+    vi.advanceTimersByTime(200);
     await settle();
   }
 
@@ -124,7 +124,7 @@ describe('HomePage', () => {
       expect(texts.getCurrentLang()).toBe('zh');
       expect(requests()).toEqual([]);
 
-      vi.advanceTimersByTime(ENTRY_DELAY_MS - 1);
+      vi.advanceTimersByTime(199);
       expect(requests()).toEqual([]);
       vi.advanceTimersByTime(1);
       const sent = requests();
@@ -145,7 +145,7 @@ describe('HomePage', () => {
       if (when === 'at entry') global.setToken('T');
       await page.ionViewDidEnter();
       if (when === 'during the wait') global.setToken('T');
-      vi.advanceTimersByTime(ENTRY_DELAY_MS);
+      vi.advanceTimersByTime(200);
       const sent = requests();
       expect(sent.map(pathOf)).toEqual(paths);
       sent.forEach((r) => r.flush({}));
@@ -426,7 +426,7 @@ describe('HomePage', () => {
         await enter();
         const aMember = one('/user/');
         one('/news/').flush({ data: [] });
-        global.clearSession();
+        global.endSession({ forgetAppToken: false });
         global.setToken('TB');
         aMember.flush({ data: member });
         await settle();
@@ -458,7 +458,7 @@ describe('HomePage', () => {
           await settle();
           const aRequest = one(path);
           const alertsBefore = overlays.alerts.length;
-          global.clearSession();
+          global.endSession({ forgetAppToken: false });
           global.setToken('TB');
           aRequest.flush(reply);
           await settle();

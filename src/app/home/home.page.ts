@@ -15,6 +15,7 @@ import { articleImageUrl } from '../service/app-settings';
 import { DeviceStore } from '../service/device-store.service';
 import { Answer, Dialogs } from '../service/dialogs.service';
 import { GlobalService, Session } from '../service/global.service';
+import { LanguageService } from '../service/language.service';
 import { openOutside } from '../service/open-outside';
 import { isQueueRefused } from '../service/reply-rules';
 import { BookingEntry, MemberProfile, NewsItem, ServiceReply } from '../service/service-reply';
@@ -56,17 +57,10 @@ export class HomePage {
   private readonly api = inject(ApiService);
   private readonly store = inject(DeviceStore);
   private readonly texts = inject(TextCatalogue);
+  private readonly language = inject(LanguageService);
   private readonly nav = inject(NavController);
   private readonly dialogs = inject(Dialogs);
 
-  /**
-   * This screen's copy of the member record; every bookings fetch takes its `mid`. It belongs to
-   * its session, so no fetch can ask for one member's number with another member's token.
-   */
-  protected readonly user = linkedSignal<Session, MemberProfile | null>({
-    source: this.global.session,
-    computation: () => null,
-  });
   protected readonly functionEntries = FUNCTION_ENTRIES;
   /** Set only by a member reply, and only the boolean true opens the vote. */
   protected readonly vote_start = signal(false);
@@ -105,7 +99,7 @@ export class HomePage {
     const overlay = await this.dialogs.overlay(await this.text('loading')).catch(() => undefined);
     this.get_default_lang();
     // The session's language as it stands now, before the restore above has answered.
-    this.texts.use(this.global.lang());
+    this.language.makeCurrent();
     setTimeout(() => {
       // The token is tested now, so a token restored during the wait counts.
       if (this.global.signedIn()) {
@@ -118,18 +112,7 @@ export class HomePage {
   }
 
   get_default_lang(): void {
-    this.store.get('lang').then(
-      (lang) => {
-        if (lang != null) {
-          this.global.lang.set(lang);
-          return;
-        }
-        this.texts.use('en');
-        this.global.lang.set('en');
-        this.store.set('lang', 'en');
-      },
-      () => undefined,
-    );
+    this.language.restoreOnEntry();
   }
 
   me(): void {
@@ -141,7 +124,6 @@ export class HomePage {
           return;
         }
         const record = isRecord(reply?.data) ? reply.data : null;
-        this.user.set(record);
         this.global.me.set(record);
         if (record) {
           this.vote_start.set(record.vote_start === true);
@@ -161,9 +143,7 @@ export class HomePage {
 
   /** The home logout: nothing is sent and the screen stays. */
   logout(): void {
-    this.global.clearSession();
-    this.store.remove('token');
-    this.store.remove('app_token');
+    this.global.endSession({ forgetAppToken: true });
   }
 
   to_vote(): void {
@@ -195,7 +175,7 @@ export class HomePage {
   }
 
   get_booking(): void {
-    const member = this.user();
+    const member = this.global.me();
     if (!member) {
       return;
     }

@@ -6,7 +6,7 @@ import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
 import { setUpScreen } from '../../testing/screen-test-bed';
 import { GlobalService } from '../service/global.service';
-import { LOGIN_WAIT_MS, LoginPage } from './login.page';
+import { LoginPage } from './login.page';
 import { LoginPageModule } from './login.module';
 
 describe('LoginPage', () => {
@@ -67,7 +67,7 @@ describe('LoginPage', () => {
     expect(button()).toEqual({ disabled: false, spinner: false, label: '登入' });
     page.login();
     expect(button()).toEqual({ disabled: true, spinner: true, label: '' });
-    vi.advanceTimersByTime(LOGIN_WAIT_MS - 1);
+    vi.advanceTimersByTime(1999);
     http.expectNone(() => true);
     type('mobile', '91234567'); // typed during the wait
     vi.advanceTimersByTime(1);
@@ -80,17 +80,14 @@ describe('LoginPage', () => {
     expect(button()).toEqual({ disabled: false, spinner: false, label: '登入' });
   });
 
-  it('on success sets the token, goes home and stores app token then token', async () => {
+  it('on success sets the token, goes home and stores the app token; the web keeps no session token', async () => {
     page.login();
-    vi.advanceTimersByTime(LOGIN_WAIT_MS);
+    vi.advanceTimersByTime(2000);
     http.expectOne(() => true).flush({ result: '1', token: 'S', app_token: 'A' });
     await settle();
     expect(global.myToken()).toBe('S');
     expect(navigations).toEqual(['/home']);
-    expect(store.writes).toEqual([
-      ['app_token', 'A'],
-      ['token', 'S'],
-    ]);
+    expect(store.writes).toEqual([['app_token', 'A']]);
   });
 
   it.each([
@@ -98,7 +95,7 @@ describe('LoginPage', () => {
     [{ result: false }, undefined],
   ])('a refused login %j shows "登入失敗" and stores nothing', async (reply, message) => {
     page.login();
-    vi.advanceTimersByTime(LOGIN_WAIT_MS);
+    vi.advanceTimersByTime(2000);
     http.expectOne(() => true).flush(reply);
     await settle();
     expect(overlays.lastAlert?.options).toMatchObject({
@@ -113,7 +110,7 @@ describe('LoginPage', () => {
 
   it('a failed request shows the fixed connection alert', async () => {
     page.login();
-    vi.advanceTimersByTime(LOGIN_WAIT_MS);
+    vi.advanceTimersByTime(2000);
     http.expectOne(() => true).flush('', { status: 502, statusText: 'Bad Gateway' });
     await settle();
     expect(overlays.lastAlert?.options).toMatchObject({

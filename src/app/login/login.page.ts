@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, WritableSignal, inject, signal } fr
 import { NavController } from '@ionic/angular';
 
 import { ApiService } from '../service/api.service';
-import { DeviceStore } from '../service/device-store.service';
 import { Dialogs } from '../service/dialogs.service';
 import { GlobalService } from '../service/global.service';
 import { isLoginAccepted } from '../service/reply-rules';
@@ -21,7 +20,6 @@ export const LOGIN_WAIT_MS = 2000;
 export class LoginPage {
   private readonly api = inject(ApiService);
   private readonly global = inject(GlobalService);
-  private readonly store = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
 
@@ -63,14 +61,8 @@ export class LoginPage {
       this.dialogs.notice(reply?.message, '登入失敗');
       return;
     }
-    // The token is set before the move, so the home screen finds it and fetches the member.
-    this.global.setToken(reply.token);
+    // The session starts before the move, so the home screen finds it and fetches the member.
+    this.global.signIn(reply.token, reply.app_token);
     this.nav.navigateRoot('/home');
-    if (reply.app_token != null) {
-      this.store.set('app_token', String(reply.app_token));
-    }
-    if (reply.token != null) {
-      this.store.set('token', String(reply.token));
-    }
   }
 }

@@ -2,6 +2,7 @@ import { inject, signal } from '@angular/core';
 
 import { ApiService } from '../service/api.service';
 import { GlobalService } from '../service/global.service';
+import { LanguageService } from '../service/language.service';
 import { MemberProfile } from '../service/service-reply';
 import { TextCatalogue } from '../service/text-catalogue';
 
@@ -26,7 +27,7 @@ export class MemberRecordList<T> {
   readonly memberMissing = signal(false);
 
   constructor() {
-    inject(TextCatalogue).use(this.global.lang());
+    inject(LanguageService).makeCurrent(inject(TextCatalogue));
   }
 
   fetch(source: MemberListSource): void {

@@ -184,7 +184,7 @@ describe.each(screens)('the $name screen', (screen) => {
   it('drops a reply that comes after the session it was asked for has ended', async () => {
     await open();
     const request = http.expectOne(global.Endpoint + screen.path);
-    global.clearSession();
+    global.endSession({ forgetAppToken: false });
     global.setToken('B');
     await answer(request, screen.reply([screen.entry]));
     expect(listArea()).toBe(0);

@@ -3,7 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
-import { DeviceStoreKey } from './global.service';
+/** The keys that the app keeps in the device store, all texts. */
+export const DEVICE_STORE_KEYS = ['lang', 'token', 'app_token'] as const;
+export type DeviceStoreKey = (typeof DEVICE_STORE_KEYS)[number];
 
 /** The two tokens are secrets: on phones they live in the Keychain / Keystore. */
 const SECRET_KEYS: ReadonlySet<DeviceStoreKey> = new Set(['token', 'app_token']);

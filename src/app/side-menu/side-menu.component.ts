@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,7 +8,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 
-import { AppComponent } from '../app.component';
 import { IconComponent } from '../icon/icon.component';
 import { GlobalService } from '../service/global.service';
 
@@ -42,8 +41,8 @@ export function toggleSideMenu(): Promise<boolean> {
 })
 export class SideMenuComponent {
   protected readonly global = inject(GlobalService);
-  /** The root screen, whose `logout` the menu's logout entry runs. */
-  protected readonly root = inject(AppComponent);
+  /** What the logout entry runs: the root screen's side-menu logout. */
+  readonly logout = input.required<() => void>();
   private readonly nav = inject(NavController);
 
   protected readonly memberEntries = MEMBER_ENTRIES;
