@@ -15,8 +15,9 @@ import { openDatabase } from './db/database';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/postgres-pool';
 import { isDatabaseUnavailable } from './db/unavailable';
 import type { DemoLogin } from './demo-school';
-import { errorReply, errorResponses } from './error-reply';
+import { clearPayloadHeaders, errorReply, errorResponses } from './error-reply';
 import { DEFAULT_HTTP_LIMITS, httpServerOptions, type HttpLimits } from './http-limits';
+import { isOutOfHandles } from './out-of-handles';
 import { SessionIdentities } from './sessions';
 import { message } from './messages';
 import { bookingRoutes } from './routes/booking';
@@ -33,6 +34,7 @@ import {
   validateSchoolData,
   type SchoolData,
 } from './school-data';
+import { installReplyTurns } from './reply-turns';
 import { prepareSchool } from './school-at-start';
 import { readSettings } from './school-settings';
 import { SchoolClock } from './school-time';
@@ -134,6 +136,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('services', services);
   app.addHook('onClose', async () => close());
 
+  installReplyTurns(app);
   installErrorHandling(app);
   installClosing(app);
   // A preflight needs an Origin and the method asked for; the CORS plugin would refuse in plain text.
@@ -216,8 +219,11 @@ function installErrorHandling(app: FastifyInstance): void {
     }
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: error, route: routeOf(request) }, 'database unavailable');
+    // A file reply that failed has its type, length and cache policy set already.
+    clearPayloadHeaders(reply);
+    if (isDatabaseUnavailable(error) || isOutOfHandles(error)) {
+      const what = isOutOfHandles(error) ? 'out of file handles' : 'database unavailable';
+      request.log.warn({ err: error, route: routeOf(request) }, what);
       return reply
         .code(503)
         .send(errorReply(503, message('service_unavailable', requestLang(request))));

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 
+import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 
 /**
@@ -19,4 +20,24 @@ export const errorResponses = { '4xx': ErrorReply, '5xx': ErrorReply };
 
 export function errorReply(statusCode: number, message: string): ErrorReply {
   return { result: false, statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
+/** Headers that describe a reply's payload: an error sent instead (a file that failed to open) drops them. */
+const PAYLOAD_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-range',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+  'cache-control',
+];
+
+/** Makes the reply ready for an error body, whatever a failed attempt to answer had already set. */
+export function clearPayloadHeaders(reply: FastifyReply): FastifyReply {
+  for (const name of PAYLOAD_HEADERS) {
+    reply.removeHeader(name);
+  }
+  return reply;
 }

@@ -50,10 +50,13 @@ export async function serveStaticFiles(
     ? resolve(options.articleImagesDir)
     : null;
 
-  // @fastify/static resolves names inside its root and refuses "..", so a path cannot leave the folder.
+  // Each file found at start gets a route of its own (wildcard off), so no other path reaches the
+  // folder, and no request reads the folder: the plugin's per-request check of a name's spelling reads
+  // it, and answers 403 when that fails, as it does when the process is out of file handles.
   if (wwwDir !== null) {
     await app.register(fastifyStatic, {
       root: wwwDir,
+      wildcard: false,
       prefix: '/',
       preCompressed: true,
       cacheControl: false,
@@ -66,6 +69,7 @@ export async function serveStaticFiles(
     await app.register(fastifyStatic, {
       root: imagesDir,
       prefix: '/articleImg/',
+      wildcard: false,
       decorateReply: wwwDir === null,
       cacheControl: false,
       setHeaders: (reply: FastifyReply) => {

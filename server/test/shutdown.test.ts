@@ -1,14 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { DATABASES, UNAVAILABLE_REPLY } from './helpers';
 import { sharedDatabase } from './instances';
+import { startServiceProcess } from './service-process';
 
 const LOOPS = 20;
 /** The process must be gone this long after SIGTERM (keep-alive connections once held it 72 s). */
@@ -47,52 +47,6 @@ function postOn(agent: Agent, port: number, path: string): Promise<Answer> {
     req.on('timeout', () => req.destroy(new Error('no answer')));
     req.end('{"token":"","lang":"en"}');
   });
-}
-
-/** The service as `npm run service` runs it, on a port of its own; resolves with the port it printed. */
-async function startServiceProcess(
-  databaseUrl: string,
-): Promise<{ child: ChildProcess; port: number; exited: Promise<number | null> }> {
-  const root = resolve(__dirname, '..', '..');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATABASE_URL: databaseUrl,
-        LOG_LEVEL: 'silent',
-        WWW_DIR: join(root, 'no-such-dir'),
-        ARTICLE_IMAGES_DIR: join(root, 'no-such-dir'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const exited = new Promise<number | null>((resolveExit) =>
-    child.on('exit', (code) => resolveExit(code)),
-  );
-  let output = '';
-  const port = await new Promise<number>((resolvePort, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`the service did not start: ${output}`)),
-      30_000,
-    );
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolvePort(Number(found[1]));
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    void exited.then(() => reject(new Error(`the service ended: ${output}`)));
-  });
-  return { child, port, exited };
 }
 
 describe.each(DATABASES)('shutdown of the service process on %s', (kind) => {
