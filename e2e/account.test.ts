@@ -9,6 +9,7 @@ import {
   storedValue,
   test,
 } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
 import { MEMBER, NEWS } from './school';
 
 test('signed in, the account screen shows the member on the banner and in five rows', async ({
@@ -98,4 +99,88 @@ test('switching to Chinese: the home screen and the next requests in Chinese, an
   await expect(screen(page, 'app-account').locator('[data-test="language-value"]')).toHaveText(
     '繁體中文',
   );
+});
+
+test.describe('pulling down the account screen', () => {
+  /** A finger on the top of the account screen's content: touch events, as a phone sends them. */
+  async function touchTop(page: Page) {
+    const content = await screen(page, 'app-account').locator('ion-content').boundingBox();
+    const x = content!.x + content!.width / 2;
+    const top = content!.y + 20;
+    const touch = await page.context().newCDPSession(page);
+    let y = top;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    return {
+      /** Drags, in steps of 5 px, to `distance` below where the finger came down, and holds. */
+      async pullTo(distance: number): Promise<void> {
+        while (y < top + distance) {
+          y = Math.min(y + 5, top + distance);
+          await touch.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: [{ x, y }],
+          });
+        }
+      },
+      async release(): Promise<void> {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await touch.detach();
+      },
+    };
+  }
+
+  /** The account screen from the menu, once the menu has closed and the pull is set up. */
+  async function openAccount(page: Page): Promise<Locator> {
+    await openHome(page);
+    await openFromMenu(page, 'menu-account');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    const refresher = screen(page, 'app-account').locator('ion-refresher');
+    await expect(refresher).toHaveClass(/hydrated/);
+    return refresher;
+  }
+
+  /** How far down the content has moved under the finger. */
+  function contentOffset(page: Page): Promise<number> {
+    return screen(page, 'app-account')
+      .locator('ion-content')
+      .evaluate((content) => {
+        const scroller = content.shadowRoot!.querySelector('.inner-scroll')!;
+        return new DOMMatrix(getComputedStyle(scroller).transform).m42;
+      });
+  }
+
+  test('the content follows the finger at half its speed, and a pull of 60 px is no refresh', async ({
+    page,
+  }) => {
+    const refresher = await openAccount(page);
+    const finger = await touchTop(page);
+
+    await finger.pullTo(60);
+    await expect(refresher).toHaveClass(/refresher-pulling/);
+    const at60 = await contentOffset(page);
+    expect(at60, 'the content has moved').toBeGreaterThan(0);
+    await finger.pullTo(100);
+    await expect.poll(() => contentOffset(page), 'half of the further 40 px').toBe(at60 + 20);
+
+    await finger.pullTo(60);
+    await finger.release();
+    await expect(refresher).not.toHaveClass(/refresher-active/);
+    await expect.poll(() => contentOffset(page)).toBe(0);
+  });
+
+  test('once the content is 50 px down the refresh starts; it shows for a second and sends nothing', async ({
+    page,
+  }) => {
+    const refresher = await openAccount(page);
+    const calls = recordApiCalls(page);
+    const finger = await touchTop(page);
+
+    await finger.pullTo(150);
+    // Still holding: Ionic starts the pull after 20 px, so 150 px move the content 65 px.
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    const started = Date.now();
+    await finger.release();
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 3_000 });
+    expect(Date.now() - started, 'shown for about a second').toBeGreaterThanOrEqual(900);
+    expect(calls, 'the refresh sends nothing').toEqual([]);
+  });
 });

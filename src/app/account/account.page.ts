@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RefresherCustomEvent } from '@ionic/angular';
+import { arrowDown } from 'ionicons/icons';
 
 import { Dialogs } from '../service/dialogs.service';
 import { GlobalService } from '../service/global.service';
 import { LANGUAGES, LanguageService } from '../service/language.service';
 import { TextCatalogue } from '../service/text-catalogue';
+import { emailPieces } from './email-breaks';
 
 /** How long the pull-to-refresh indicator shows; nothing is fetched. */
 export const REFRESH_SHOWN_MS = 1000;
@@ -22,6 +24,9 @@ export class AccountPage {
   private readonly texts = inject(TextCatalogue);
   private readonly language = inject(LanguageService);
   private readonly dialogs = inject(Dialogs);
+
+  protected readonly pullingIcon = arrowDown;
+  protected readonly emailPieces = computed(() => emailPieces(this.global.me()?.email));
 
   /** The name of the session's language; none when it is neither of the two. */
   protected readonly languageName = computed(
