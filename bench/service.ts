@@ -1,29 +1,39 @@
 /**
  * Member service throughput against a bare Fastify route measured in the same run.
- * Run: npx tsx bench/service.ts   (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS and DATABASE_URL change the defaults)
+ * Run: npx tsx bench/service.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_WORKERS,
+ * BENCH_LOG and DATABASE_URL change the defaults)
  *
- * The load for the bare route and the reads comes from BENCH_WORKERS worker threads (default 2), so
- * the service's thread does only the service's work. Book + cancel chains its requests through
- * callbacks, which workers cannot carry, so its load runs on the service's own thread.
+ * The bare route and each read take turns, round after round (BENCH_ROUNDS, default 4, of
+ * BENCH_SECONDS each): a ratio is the route's rate over the bare route's rate in the same round, so
+ * a shared machine's swings land on both sides of it. The median over the rounds is the figure.
+ *
+ * The service logs as it does by default (BENCH_LOG, default info: its JSON lines go to /dev/null,
+ * as to a file); the bare route logs nothing. The load for the bare route and the reads comes from
+ * BENCH_WORKERS worker threads (default 2), so the service's thread does only the service's work.
+ * Book + cancel chains its requests through callbacks, which workers cannot carry, so its load runs
+ * on the service's own thread.
  *
  * Bounded: each measure stops after BENCH_SECONDS or BENCH_MAX_REQUESTS, whichever comes first, and
  * everything listens on 127.0.0.1 only. The service runs on a fresh SQLite file with the demo school
- * (or on the PostgreSQL database DATABASE_URL names, which must be empty), logging off on both sides.
+ * (or on the PostgreSQL database DATABASE_URL names, which must be empty).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { buildApp } from '../server/src/app';
+import { buildApp, serviceLogger } from '../server/src/app';
 
-const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 4);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 4);
+const LOG_LEVEL = process.env['BENCH_LOG'] ?? 'info';
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 50);
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? 2) || undefined;
 const MAX_REQUESTS = Number(process.env['BENCH_MAX_REQUESTS'] ?? 500_000);
-const READ_TARGET = 0.3;
+/** Class list and bookings list against bare Fastify, with the service's default logging. */
+const READ_TARGETS: Record<string, number> = { 'class list': 0.5, 'bookings list': 0.4 };
 
 interface Measure {
   name: string;
@@ -46,11 +56,14 @@ async function measure(
   options: autocannon.Options,
   connections = CONNECTIONS,
   beforeRun = () => {},
+  warmUp = true,
 ): Promise<Measure> {
-  // A short warm-up first, so that the JIT and the statement cache are settled.
-  beforeRun();
   const workers = options.requests ? undefined : WORKERS;
-  await autocannon({ ...options, connections, duration: 1, workers });
+  if (warmUp) {
+    // A short warm-up first, so that the JIT and the statement caches are settled.
+    beforeRun();
+    await autocannon({ ...options, connections, duration: 1, workers });
+  }
   beforeRun();
   const result = await autocannon({
     ...options,
@@ -67,6 +80,12 @@ async function measure(
   };
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
 const json = { 'content-type': 'application/json' };
 
 async function main(): Promise<void> {
@@ -75,11 +94,13 @@ async function main(): Promise<void> {
   const bareUrl = await listen(bare);
 
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  const logger = serviceLogger(LOG_LEVEL);
   const app = await buildApp({
     databaseUrl: process.env['DATABASE_URL'] || join(dir, 'bench.db'),
     wwwDir: null,
     articleImagesDir: null,
-    logger: false,
+    logger:
+      typeof logger === 'object' ? { ...logger, stream: createWriteStream('/dev/null') } : logger,
   });
   const base = await listen(app);
   const { db, clock } = app.services;
@@ -113,114 +134,124 @@ async function main(): Promise<void> {
     .executeTakeFirstOrThrow();
   await db.updateTable('classes').set({ capacity: 1000 }).where('id', '=', target.id).execute();
 
-  const results: Measure[] = [];
-  results.push(
-    await measure('bare Fastify route', {
-      url: `${bareUrl}/bare/`,
-      method: 'POST',
-      headers: json,
-      body: '{}',
-    }),
-  );
-  results.push(
-    await measure('class list (5 classes)', {
-      url: `${base}/api/class_list/3/${today}/`,
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ token: demo.token, lang: 'en' }),
-    }),
-  );
-  results.push(
-    await measure('bookings list (3 bookings)', {
-      url: `${base}/api/user/${demo.mid}/booking/`,
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ token: demo.token, lang: 'en' }),
-    }),
-  );
+  const read = (path: string): autocannon.Options => ({
+    url: `${base}${path}`,
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ token: demo.token, lang: 'en' }),
+  });
+  const contenders: Array<{ name: string; options: autocannon.Options }> = [
+    {
+      name: 'bare Fastify route',
+      options: { url: `${bareUrl}/bare/`, method: 'POST', headers: json, body: '{}' },
+    },
+    { name: 'class list (5 classes)', options: read(`/api/class_list/3/${today}/`) },
+    { name: 'bookings list (3 bookings)', options: read(`/api/user/${demo.mid}/booking/`) },
+  ];
+  // Round after round, each contender in turn: the ratios are taken within a round.
+  const rounds: Measure[][] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const measures: Measure[] = [];
+    for (const { name, options } of contenders) {
+      measures.push(await measure(name, options, CONNECTIONS, () => {}, round === 0));
+    }
+    rounds.push(measures);
+  }
 
   // Each cycle takes a member nobody else is using, books the class for them and cancels it again.
   // A cycle cut off at the end of a run leaves a booking behind; the member's next cycle cancels it.
   let free = [...sessions];
   const lastBooking = new Map<string, number>();
   type Context = { member?: { mid: string; token: string } };
-  results.push(
-    await measure(
-      'book + cancel (alternating)',
-      {
-        url: base,
-        requests: [
-          {
-            method: 'POST',
-            headers: json,
-            setupRequest: (request, context: Context) => {
-              context.member = free.pop();
-              return {
-                ...request,
-                path: `/api/class/${target.id}/`,
-                body: JSON.stringify({
-                  token: context.member?.token ?? '',
-                  lang: 'en',
-                  mid: context.member?.mid ?? '',
-                  push: null,
-                }),
-              };
-            },
-            onResponse: (_status, body, context: Context) => {
-              const { bookid } = JSON.parse(body) as { bookid?: number };
-              if (bookid) {
-                lastBooking.set(context.member!.mid, bookid);
-              }
-            },
-          },
-          {
-            method: 'POST',
-            headers: json,
-            setupRequest: (request, context: Context) => ({
+  const bookAndCancel = await measure(
+    'book + cancel (alternating)',
+    {
+      url: base,
+      requests: [
+        {
+          method: 'POST',
+          headers: json,
+          setupRequest: (request, context: Context) => {
+            context.member = free.pop();
+            return {
               ...request,
-              path: `/api/booking/${lastBooking.get(context.member?.mid ?? '') ?? 1}/delete/`,
-              body: JSON.stringify({ token: context.member?.token ?? '', lang: 'en' }),
-            }),
-            onResponse: (_status, _body, context: Context) => {
-              lastBooking.delete(context.member!.mid);
-              free.push(context.member!);
-            },
+              path: `/api/class/${target.id}/`,
+              body: JSON.stringify({
+                token: context.member?.token ?? '',
+                lang: 'en',
+                mid: context.member?.mid ?? '',
+                push: null,
+              }),
+            };
           },
-        ],
-      } as autocannon.Options,
-      sessions.length,
-      () => {
-        free = [...sessions];
-      },
-    ),
+          onResponse: (_status, body, context: Context) => {
+            const { bookid } = JSON.parse(body) as { bookid?: number };
+            if (bookid) {
+              lastBooking.set(context.member!.mid, bookid);
+            }
+          },
+        },
+        {
+          method: 'POST',
+          headers: json,
+          setupRequest: (request, context: Context) => ({
+            ...request,
+            path: `/api/booking/${lastBooking.get(context.member?.mid ?? '') ?? 1}/delete/`,
+            body: JSON.stringify({ token: context.member?.token ?? '', lang: 'en' }),
+          }),
+          onResponse: (_status, _body, context: Context) => {
+            lastBooking.delete(context.member!.mid);
+            free.push(context.member!);
+          },
+        },
+      ],
+    } as autocannon.Options,
+    sessions.length,
+    () => {
+      free = [...sessions];
+    },
   );
 
   await app.close();
   await bare.close();
   rmSync(dir, { recursive: true, force: true });
 
-  const baseline = results[0]!.requestsPerSecond;
   const database = process.env['DATABASE_URL']?.startsWith('postgres')
     ? 'PostgreSQL'
     : 'SQLite (file, WAL)';
   console.log(
-    `\nMember service on ${database}; ${CONNECTIONS} connections (book + cancel: ${sessions.length}), ${SECONDS} s each, Node ${process.version}`,
+    `\nMember service on ${database}, logging at ${LOG_LEVEL}; ${CONNECTIONS} connections (book + cancel: ${sessions.length}); ${ROUNDS} rounds of ${SECONDS} s, Node ${process.version}`,
   );
   console.log(
     `load from ${WORKERS ?? 0} worker threads (book + cancel: from the service's thread)\n`,
   );
-  console.log('operation                      req/s     p99 ms   ratio to bare   failures');
-  for (const result of results) {
-    const ratio = result.requestsPerSecond / baseline;
+  console.log(
+    'operation                    median req/s   p99 ms   ratio to bare: median (lowest-highest)   failures',
+  );
+  const bareRates = rounds.map((measures) => measures[0]!.requestsPerSecond);
+  const ratios = new Map<string, number>();
+  contenders.forEach(({ name }, index) => {
+    const rates = rounds.map((measures) => measures[index]!.requestsPerSecond);
+    const perRound = rounds.map((_, round) => rates[round]! / bareRates[round]!);
+    ratios.set(name, median(perRound));
+    const failures = rounds.reduce((sum, measures) => sum + measures[index]!.failures, 0);
+    const p99 = median(rounds.map((measures) => measures[index]!.p99));
+    const spread = `${median(perRound).toFixed(2)} (${Math.min(...perRound).toFixed(2)}-${Math.max(...perRound).toFixed(2)})`;
     console.log(
-      `${result.name.padEnd(28)} ${result.requestsPerSecond.toFixed(0).padStart(8)} ${result.p99.toFixed(1).padStart(10)} ${ratio.toFixed(2).padStart(15)} ${String(result.failures).padStart(10)}`,
+      `${name.padEnd(28)} ${median(rates).toFixed(0).padStart(12)} ${p99.toFixed(1).padStart(8)} ${spread.padStart(40)} ${String(failures).padStart(10)}`,
+    );
+  });
+  const bookRatio = bookAndCancel.requestsPerSecond / median(bareRates);
+  console.log(
+    `${bookAndCancel.name.padEnd(28)} ${bookAndCancel.requestsPerSecond.toFixed(0).padStart(12)} ${bookAndCancel.p99.toFixed(1).padStart(8)} ${`${bookRatio.toFixed(2)} (against the median bare)`.padStart(40)} ${String(bookAndCancel.failures).padStart(10)}`,
+  );
+  console.log('');
+  for (const [name, target] of Object.entries(READ_TARGETS)) {
+    const ratio = [...ratios].find(([contender]) => contender.startsWith(name))![1];
+    console.log(
+      `${name} at ${target.toFixed(2)} of bare Fastify or better: ${ratio >= target ? 'yes' : 'NO'} (${ratio.toFixed(2)})`,
     );
   }
-  const reads = results.slice(1, 3);
-  const met = reads.every((result) => result.requestsPerSecond / baseline >= READ_TARGET);
-  console.log(
-    `\nread operations at ${READ_TARGET} of bare Fastify or better: ${met ? 'yes' : 'NO'}`,
-  );
 }
 
 main().catch((error: unknown) => {
