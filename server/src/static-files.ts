@@ -14,18 +14,25 @@ export interface StaticFilesOptions {
 }
 
 /** Files whose name carries the build's content hash: a new build gives them a new name. */
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else of the app may change with a build: always revalidated, answered 304 when unchanged. */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 /** Article pictures may be replaced under the same name: kept a day, then revalidated. */
-export const ARTICLE_PICTURE = 'public, max-age=86400, must-revalidate';
+const ARTICLE_PICTURE = 'public, max-age=86400, must-revalidate';
 
-/** `main-HASH.js`, `chunk-HASH.js`, `styles-HASH.css`, `media/font-HASH.woff2`: Angular's output hashing. */
-const HASHED_NAME = /-[0-9A-Z]{8}\.[a-z0-9]+$/;
+/**
+ * `main-HASH.js`, `chunk-HASH.js`, `styles-HASH.css`, `media/font-HASH.woff2`: Angular's output
+ * hashing, eight characters of letters of both cases, digits, `_` and `-` (`chunk-2cp_keTW.js`).
+ */
+const HASHED_NAME = /-[0-9A-Za-z_-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
+/** What the pictures folder may serve: pictures, so nothing there is ever sent as a page. */
+const PICTURE = /\.(jpe?g|png|gif|webp|avif|svg)$/i;
+/** A picture opened on its own (an SVG) runs nothing and loads nothing. */
+const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
 /** The Cache-Control of a file of the built app, by its path inside the build folder. */
-export function appFileCacheControl(pathInBuild: string): string {
+function appFileCacheControl(pathInBuild: string): string {
   const path = pathInBuild.replace(COMPRESSED_COPY, '').split(sep).join('/');
   // The packaged assets keep their own names across builds; only the bundler's output is hashed.
   return !path.startsWith('assets/') && HASHED_NAME.test(path) ? IMMUTABLE : REVALIDATE;
@@ -70,13 +77,25 @@ export async function serveStaticFiles(
       root: imagesDir,
       prefix: '/articleImg/',
       wildcard: false,
+      // Files of other kinds in the folder (an .html page) are not found.
+      allowedPath: (path: string) => PICTURE.test(path),
       decorateReply: wwwDir === null,
       cacheControl: false,
       setHeaders: (reply: FastifyReply) => {
         reply.header('cache-control', ARTICLE_PICTURE);
+        reply.header('content-security-policy', PICTURE_POLICY);
       },
     });
   }
+
+  // A date later than now is no valid If-Modified-Since: it would make any file look unchanged.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const since = request.headers['if-modified-since'];
+    if (since !== undefined && !(Date.parse(since) <= Date.now())) {
+      delete request.headers['if-modified-since'];
+    }
+    done();
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const page =

@@ -6,8 +6,20 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { compressBuild } from '../../scripts/compress-build';
-import { ARTICLE_PICTURE, IMMUTABLE, REVALIDATE } from '../src/static-files';
 import { startService, type TestService } from './helpers';
+
+// The cache policies the README promises.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+const ARTICLE_PICTURE = 'public, max-age=86400, must-revalidate';
+
+/** Names of a real production build: hashes of both cases, digits and `_`. */
+const REAL_CHUNKS = [
+  'chunk-Ddsqn5r_.js',
+  'chunk-DeU97K_w.js',
+  'chunk-BQKJSK4G.js',
+  'chunk-abiUxxDX.js',
+];
 
 const INDEX = `<!doctype html><html><head><title>Quorvel</title></head><body>${'<app-root></app-root>'.repeat(40)}</body></html>`;
 const MAIN = `console.log(${JSON.stringify('the app '.repeat(200))});`;
@@ -19,16 +31,17 @@ const DICTIONARY = JSON.stringify(
 function writeBuild(root: string): void {
   const files: Record<string, string | Buffer> = {
     'index.html': INDEX,
-    'main-ABCD1234.js': MAIN,
+    'main-XPC67HTF.js': MAIN,
     // Too small for a copy to be smaller: the build writes none, and the file is sent as it is.
-    'chunk-EFGH5678.js': 'x',
+    'chunk-2cp_keTW.js': 'x',
     'ngsw-worker.js': MAIN,
     'assets/i18n/en.json': DICTIONARY,
     // A packaged picture whose name only looks hashed.
     'assets/images/photo-ABCDEFGH.jpg': Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]),
-    'media/montserrat-latin-400-normal-QWERTY12.woff2': Buffer.from([0x77, 0x4f, 0x46, 0x32, 9, 9]),
+    'media/montserrat-latin-400-normal-YBIMBXKC.woff2': Buffer.from([0x77, 0x4f, 0x46, 0x32, 9, 9]),
+    ...Object.fromEntries(REAL_CHUNKS.map((name) => [name, 'x'])),
     // Left by an earlier build whose file is gone.
-    'chunk-OLD00000.js.br': 'stale',
+    'chunk-BSUegNZh.js.br': 'stale',
   };
   for (const [path, content] of Object.entries(files)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
@@ -47,6 +60,12 @@ describe('the built app: compressed copies and cache policy', () => {
     writeBuild(www);
     mkdirSync(join(dir, 'images', 'cube'), { recursive: true });
     writeFileSync(join(dir, 'images', 'cube', 'news-1.jpg'), 'jpeg');
+    writeFileSync(
+      join(dir, 'images', 'cube', 'drawing.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    );
+    writeFileSync(join(dir, 'images', 'cube', 'page.html'), '<script>alert(1)</script>');
+    writeFileSync(join(dir, 'images', 'cube', 'notes.txt'), 'notes');
     writeFileSync(join(dir, 'secret.txt'), 'secret');
     writeFileSync(join(dir, 'secret.txt.br'), 'secret');
     writeFileSync(join(dir, 'secret.txt.gz'), 'secret');
@@ -74,13 +93,13 @@ describe('the built app: compressed copies and cache policy', () => {
     for (const [path, expected] of [
       ['index.html.br', true],
       ['index.html.gz', true],
-      ['main-ABCD1234.js.br', true],
+      ['main-XPC67HTF.js.br', true],
       ['assets/i18n/en.json.gz', true],
-      ['chunk-EFGH5678.js.br', false],
-      ['chunk-EFGH5678.js.gz', false],
+      ['chunk-2cp_keTW.js.br', false],
+      ['chunk-2cp_keTW.js.gz', false],
       ['assets/images/photo-ABCDEFGH.jpg.br', false],
-      ['media/montserrat-latin-400-normal-QWERTY12.woff2.gz', false],
-      ['chunk-OLD00000.js.br', false],
+      ['media/montserrat-latin-400-normal-YBIMBXKC.woff2.gz', false],
+      ['chunk-BSUegNZh.js.br', false],
     ] as const) {
       expect(existsSync(join(www, path)), path).toBe(expected);
     }
@@ -96,7 +115,7 @@ describe('the built app: compressed copies and cache policy', () => {
       type: RegExp;
     }[] = [
       {
-        url: '/main-ABCD1234.js',
+        url: '/main-XPC67HTF.js',
         accept: 'gzip, deflate, br, zstd',
         encoding: 'br',
         cache: IMMUTABLE,
@@ -104,7 +123,7 @@ describe('the built app: compressed copies and cache policy', () => {
         type: /javascript/,
       },
       {
-        url: '/main-ABCD1234.js',
+        url: '/main-XPC67HTF.js',
         accept: 'gzip',
         encoding: 'gzip',
         cache: IMMUTABLE,
@@ -112,15 +131,15 @@ describe('the built app: compressed copies and cache policy', () => {
         type: /javascript/,
       },
       {
-        url: '/main-ABCD1234.js',
+        url: '/main-XPC67HTF.js',
         accept: 'deflate',
         cache: IMMUTABLE,
         body: MAIN,
         type: /javascript/,
       },
-      { url: '/main-ABCD1234.js', accept: '', cache: IMMUTABLE, body: MAIN, type: /javascript/ },
+      { url: '/main-XPC67HTF.js', accept: '', cache: IMMUTABLE, body: MAIN, type: /javascript/ },
       {
-        url: '/chunk-EFGH5678.js',
+        url: '/chunk-2cp_keTW.js',
         accept: 'br, gzip',
         cache: IMMUTABLE,
         body: 'x',
@@ -180,7 +199,8 @@ describe('the built app: compressed copies and cache policy', () => {
     }
 
     for (const [url, cache] of [
-      ['/media/montserrat-latin-400-normal-QWERTY12.woff2', IMMUTABLE],
+      ...REAL_CHUNKS.map((name) => [`/${name}`, IMMUTABLE] as const),
+      ['/media/montserrat-latin-400-normal-YBIMBXKC.woff2', IMMUTABLE],
       ['/assets/images/photo-ABCDEFGH.jpg', REVALIDATE],
       ['/articleImg/cube/news-1.jpg', ARTICLE_PICTURE],
     ] as const) {
@@ -202,7 +222,7 @@ describe('the built app: compressed copies and cache policy', () => {
   it('answers a conditional request for an unchanged file with 304, and a changed one in full', async () => {
     for (const [url, accept] of [
       ['/', 'br'],
-      ['/main-ABCD1234.js', 'gzip'],
+      ['/main-XPC67HTF.js', 'gzip'],
       ['/assets/i18n/en.json', ''],
       ['/articleImg/cube/news-1.jpg', ''],
     ] as const) {
@@ -216,8 +236,8 @@ describe('the built app: compressed copies and cache policy', () => {
 
     // Each copy is its own representation, so a cache never answers one encoding with another.
     const [br, gzip] = await Promise.all([
-      get('/main-ABCD1234.js', { 'accept-encoding': 'br' }),
-      get('/main-ABCD1234.js', { 'accept-encoding': 'gzip' }),
+      get('/main-XPC67HTF.js', { 'accept-encoding': 'br' }),
+      get('/main-XPC67HTF.js', { 'accept-encoding': 'gzip' }),
     ]);
     expect(br.headers['etag']).not.toBe(gzip.headers['etag']);
 
@@ -228,6 +248,33 @@ describe('the built app: compressed copies and cache policy', () => {
     });
     expect(changed.statusCode).toBe(200);
     expect(changed.json()).toEqual({ key_0: 'a new text' });
+  });
+
+  it('ignores an If-Modified-Since later than now, and answers an earlier one by the file date', async () => {
+    for (const url of ['/main-XPC67HTF.js', '/', '/articleImg/cube/news-1.jpg']) {
+      const first = await get(url);
+      const lastModified = String(first.headers['last-modified']);
+      const tomorrow = new Date(Date.now() + 86_400_000).toUTCString();
+      const future = await get(url, { 'if-modified-since': tomorrow });
+      expect(future.statusCode, `${url} since tomorrow`).toBe(200);
+      expect(future.rawPayload.length, `${url} since tomorrow`).toBe(first.rawPayload.length);
+      const unchanged = await get(url, { 'if-modified-since': lastModified });
+      expect(unchanged.statusCode, `${url} since its date`).toBe(304);
+    }
+  });
+
+  it('serves only pictures from the pictures folder, an SVG with nothing allowed to run', async () => {
+    const svg = await get('/articleImg/cube/drawing.svg');
+    expect(svg.statusCode).toBe(200);
+    expect(svg.headers['content-type']).toBe('image/svg+xml');
+    expect(svg.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    );
+    for (const url of ['/articleImg/cube/page.html', '/articleImg/cube/notes.txt']) {
+      const reply = await get(url);
+      expect(reply.statusCode, url).toBe(404);
+      expect(reply.json(), url).toMatchObject({ result: false, statusCode: 404 });
+    }
   });
 
   it('sends nothing from outside the build folder, whatever the encoding asked for', async () => {
