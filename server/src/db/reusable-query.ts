@@ -15,18 +15,14 @@ export function reusableQuery<A extends Record<string, string | number>, R>(
   names: Array<keyof A & string>,
 ): (db: Db, args: A) => Promise<R[]> {
   const compiledFor = new WeakMap<Db, (args: A) => Promise<R[]>>();
-  return (db, args) => {
+  return async (db, args) => {
     let run = compiledFor.get(db);
     if (!run) {
       const markers = Object.fromEntries(
         names.map((name) => [name, `${MARK}${name}${MARK}`]),
       ) as unknown as A;
       const compiled = build(db, markers).compile();
-      const slots = compiled.parameters.map((value) =>
-        typeof value === 'string' && value.startsWith(MARK) && value.endsWith(MARK)
-          ? (value.slice(1, -1) as keyof A)
-          : undefined,
-      );
+      const slots = markerSlots(compiled.parameters, names);
       run = async (values: A) => {
         const parameters = compiled.parameters.map((value, index) =>
           slots[index] === undefined ? value : values[slots[index]!],
@@ -37,4 +33,33 @@ export function reusableQuery<A extends Record<string, string | number>, R>(
     }
     return run(args);
   };
+}
+
+/**
+ * Which argument fills each parameter slot. Only a value passed to the database unchanged can be
+ * swapped: a builder step that changes an argument (`like` with `%${value}%`, a sum, a cast) would keep
+ * the marker's text for ever, and the query would quietly match the wrong rows. Such a query, or one
+ * that leaves an argument out, is refused when it is first built.
+ */
+export function markerSlots<A>(
+  parameters: readonly unknown[],
+  names: Array<keyof A & string>,
+): Array<keyof A | undefined> {
+  const slots = parameters.map((value) => {
+    if (typeof value !== 'string' || !value.includes(MARK)) {
+      return undefined;
+    }
+    const name = value.slice(1, -1);
+    if (value !== `${MARK}${name}${MARK}` || !names.includes(name as keyof A & string)) {
+      throw new Error(
+        `reusableQuery: a parameter is built from an argument (${JSON.stringify(value)}); only arguments passed on unchanged can be reused`,
+      );
+    }
+    return name as keyof A;
+  });
+  const missing = names.filter((name) => !slots.includes(name));
+  if (missing.length > 0) {
+    throw new Error(`reusableQuery: argument(s) ${missing.join(', ')} reach no parameter`);
+  }
+  return slots;
 }
