@@ -10,6 +10,10 @@ const texts = {
     en: 'Too many failed sign-ins. Please try again in {minutes} minutes.',
     zh: '登入失敗次數過多，請於 {minutes} 分鐘後再試。',
   },
+  login_busy: {
+    en: 'Too many sign-ins from this network. Please try again in a minute.',
+    zh: '此網絡的登入次數過多，請一分鐘後再試。',
+  },
   session_required: { en: 'Please sign in again.', zh: '請重新登入。' },
   not_your_records: { en: 'You can only see your own records.', zh: '你只可查看自己的紀錄。' },
   class_not_found: { en: 'This class does not exist.', zh: '找不到此課堂。' },

@@ -22,15 +22,55 @@ export function secretMatches(secret: string, storedHash: string | null): boolea
   return given.length === stored.length && timingSafeEqual(given, stored);
 }
 
-export async function createSession(db: Db, memberId: number, expiresAt: Date): Promise<string> {
+/** How many live sessions a member holds at most; a new login beyond them ends the oldest. */
+export const SESSIONS_PER_MEMBER = 10;
+
+/** What a member signs in with, as stored. A session lives only while these stay as they were. */
+type LoginDetails = Pick<Member, 'mobile' | 'email_key'>;
+
+function detailsHash(details: LoginDetails): string {
+  return hashSecret(JSON.stringify([details.mobile, details.email_key]));
+}
+
+/**
+ * Opens a session for the member, bound to the member's login details of now, and ends the member's
+ * expired sessions and those beyond the newest `SESSIONS_PER_MEMBER`. Run it in the login's
+ * transaction: the member's logins are taken one at a time there (see login-limit.ts).
+ */
+export async function openSession(
+  trx: Db,
+  member: Pick<Member, 'id'> & LoginDetails,
+  now: Date,
+  expiresAt: Date,
+): Promise<string> {
   const token = newSecret();
-  await db
+  await trx
     .insertInto('sessions')
     .values({
       token_hash: hashSecret(token),
-      member_id: memberId,
+      member_id: member.id,
       expires_at: expiresAt.toISOString(),
+      details_hash: detailsHash(member),
     })
+    .execute();
+  // Every session lasts the same number of days, so the one that expires first is the oldest.
+  const kept = await trx
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('member_id', '=', member.id)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('expires_at', 'desc')
+    .orderBy('token_hash')
+    .limit(SESSIONS_PER_MEMBER)
+    .execute();
+  await trx
+    .deleteFrom('sessions')
+    .where('member_id', '=', member.id)
+    .where(
+      'token_hash',
+      'not in',
+      kept.map((row) => row.token_hash),
+    )
     .execute();
   return token;
 }
@@ -45,19 +85,24 @@ function unexpiredSession(db: Db, args: { tokenHash: string; now: string }) {
 }
 
 const memberOfSession = reusableQuery(
-  (db, args: { tokenHash: string; now: string }) => unexpiredSession(db, args).selectAll('members'),
+  (db, args: { tokenHash: string; now: string }) =>
+    unexpiredSession(db, args).selectAll('members').select('sessions.details_hash'),
   ['tokenHash', 'now'],
 );
 
-/** The member whose unexpired session the token is, or undefined. */
+/** The member whose live session the token is, or undefined. */
 export async function sessionMember(db: Db, token: string, now: Date): Promise<Member | undefined> {
   if (token === '') {
     return undefined;
   }
-  const [member] = await memberOfSession(db, {
+  const [row] = await memberOfSession(db, {
     tokenHash: hashSecret(token),
     now: now.toISOString(),
   });
+  if (!row || row.details_hash !== detailsHash(row)) {
+    return undefined;
+  }
+  const { details_hash: _bound, ...member } = row;
   return member;
 }
 
@@ -66,7 +111,14 @@ export type SessionIdentity = Pick<Member, 'id' | 'mid_key'>;
 
 const identityOfSession = reusableQuery(
   (db, args: { tokenHash: string; now: string }) =>
-    unexpiredSession(db, args).select(['members.id', 'members.mid_key', 'sessions.expires_at']),
+    unexpiredSession(db, args).select([
+      'members.id',
+      'members.mid_key',
+      'members.mobile',
+      'members.email_key',
+      'sessions.expires_at',
+      'sessions.details_hash',
+    ]),
   ['tokenHash', 'now'],
 );
 
@@ -76,9 +128,10 @@ const IDENTITY_LIMIT = 10_000;
 
 /**
  * Whose sessions tokens are, remembered for a short while, to save the bookings and history lists a
- * database round trip. Safe because a session is never ended before its expiry, which is remembered
- * with it, and a member's id and number never change. The member's row itself is always read anew:
- * its app token changes at every login.
+ * database round trip. A member's id and number never change, and the expiry is remembered with them;
+ * a session ended early (by newer logins, or by changed login details) may still read these lists
+ * for up to IDENTITY_MEMORY_MS on an instance that remembers it, and nothing else. The member's row
+ * itself is always read anew: its app token changes at every login.
  */
 export class SessionIdentities {
   private readonly known = new Map<string, { identity: SessionIdentity; until: number }>();
@@ -95,7 +148,7 @@ export class SessionIdentities {
     }
     this.known.delete(tokenHash);
     const [row] = await identityOfSession(db, { tokenHash, now: now.toISOString() });
-    if (!row) {
+    if (!row || row.details_hash !== detailsHash(row)) {
       return undefined;
     }
     if (this.known.size >= IDENTITY_LIMIT) {

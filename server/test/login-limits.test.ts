@@ -1,15 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { LOGINS_PER_ADDRESS_PER_MINUTE } from '../src/login-address-rate';
+import { LOGIN_COUNTER_SWEEP_MS } from '../src/login-counter-sweep';
+import { minutesLeft } from '../src/login-limit';
 
 import type { SchoolData } from '../src/school-data';
 import { parseTrustProxy, type TrustProxy } from '../src/trust-proxy';
 import { ALICE, BOB, smallSchool } from './fixtures/small-school';
 import { DATABASES, startService, TestClock, type TestService } from './helpers';
-import { postJson, sharedDatabase, startInstance, type Instance } from './instances';
+import { sharedDatabase, startInstance, type Instance } from './instances';
 
 type Form = { mid: string; mobile: string; email: string };
 
 const WRONG = { ...ALICE, mobile: '0' };
 const NOT_CORRECT = 'The member number, mobile number or e-mail is not correct.';
+const BUSY = 'Too many sign-ins from this network. Please try again in a minute.';
 const limitedFor = (minutes: number) =>
   `Too many failed sign-ins. Please try again in ${minutes} minutes.`;
 
@@ -116,35 +123,76 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
     ]);
   });
 
-  it('keeps the counters bounded: expired ones are cleared by later logins, a few at a time', async () => {
+  const counters = async () =>
+    Number(
+      (
+        await service!.db
+          .selectFrom('login_attempts')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  /** A wrong login for a member number nobody holds, from a random address. */
+  const junk = () =>
+    loginFrom(`203.0.113.${Math.floor(Math.random() * 250)}`, {
+      ...WRONG,
+      mid: `X${randomBytes(8).toString('hex')}`,
+    });
+
+  it('refuses a text that cannot be a member number before writing anything', async () => {
     service = await startService(kind);
-    const spray = (round: string) =>
-      times(30, async () =>
-        loginFrom(`203.0.113.${Math.floor(Math.random() * 250)}`, {
-          ...WRONG,
-          mid: `${round}${Math.random()}`,
-        }),
+    for (const mid of ['', '   ', 'QA 0001', 'Q'.repeat(33), '-QA0001', 'QA0001;', 'QÄ0001']) {
+      expect(await loginFrom('203.0.113.9', { ...ALICE, mid }), JSON.stringify(mid)).toBe(
+        NOT_CORRECT,
       );
-    await spray('first');
-    const count = async () =>
-      Number(
-        (
-          await service!.db
-            .selectFrom('login_attempts')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
+    }
+    expect(await counters()).toBe(0);
+    expect(await loginFrom('203.0.113.9', { ...ALICE, mid: ' qa0001 ' })).toBe(true);
+  });
+
+  it('deletes expired counters on a schedule, all of them at once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      service = await startService(kind);
+      await service.app.ready();
+      await times(30, junk);
+      expect(await counters()).toBe(60);
+      service.clock.advanceMinutes(15);
+      await times(3, junk);
+      await vi.advanceTimersByTimeAsync(LOGIN_COUNTER_SWEEP_MS);
+      await expect.poll(counters, { timeout: 5_000 }).toBe(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('bounds the counters one client can start per minute, however many arrive at once', async () => {
+    service = await startService(kind);
+    const spray = () =>
+      Promise.all(
+        Array.from({ length: LOGINS_PER_ADDRESS_PER_MINUTE + 40 }, () =>
+          loginFrom('2001:db8:0:7::1', { ...WRONG, mid: `X${randomBytes(8).toString('hex')}` }),
+        ),
       );
-    expect(await count()).toBe(60);
-    service.clock.advanceMinutes(15);
-    await spray('second');
-    expect(await count()).toBe(60);
-    const expired = await service.db
-      .selectFrom('login_attempts')
-      .select('key')
-      .where('window_ends', '<=', service.clock.now().toISOString())
-      .execute();
-    expect(expired).toEqual([]);
+    const answers = await spray();
+    expect(answers.filter((answer) => answer === NOT_CORRECT)).toHaveLength(
+      LOGINS_PER_ADDRESS_PER_MINUTE,
+    );
+    expect(answers.filter((answer) => answer === BUSY)).toHaveLength(40);
+    expect(await counters()).toBe(2 * LOGINS_PER_ADDRESS_PER_MINUTE);
+    expect(
+      await loginFrom('2001:db8:0:7:abcd::9', BOB),
+      'another address of the same /64 network',
+    ).toBe(BUSY);
+    expect(await loginFrom('2001:db8:0:8::1', BOB), 'the next network').toBe(true);
+
+    service.clock.advanceMinutes(1);
+    // Successful sign-ins give their place back: a member who signs in often uses none up.
+    expect(
+      await times(LOGINS_PER_ADDRESS_PER_MINUTE + 5, () => loginFrom('2001:db8:0:7::1', BOB)),
+    ).toEqual(Array(LOGINS_PER_ADDRESS_PER_MINUTE + 5).fill(true));
+    await spray();
+    expect(await counters()).toBe(4 * LOGINS_PER_ADDRESS_PER_MINUTE);
   });
 
   // [proxy setting, whether the proxy's X-Forwarded-For is believed]
@@ -193,40 +241,91 @@ describe.each(DATABASES)('login limits across service instances on one %s databa
     await database.drop();
   });
 
-  const login = async (instance: Instance, form: Form): Promise<string | true | undefined> => {
-    const reply = await postJson<{ result: boolean; message?: string }>(`${instance.base}/login/`, {
-      token: '',
-      lang: 'en',
-      form,
+  /** A login at the instance from the client `client`, named by the trusted proxy in front. */
+  const login = async (
+    instance: Instance,
+    form: Form,
+    client = '198.51.100.1',
+  ): Promise<string | true | undefined> => {
+    const reply = await fetch(`${instance.base}/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ token: '', lang: 'en', form }),
+      signal: AbortSignal.timeout(30_000),
     });
     expect(reply.status).toBe(200);
-    return reply.body.result === true ? true : reply.body.message;
+    const body = (await reply.json()) as { result: boolean; message?: string };
+    return body.result === true ? true : body.message;
+  };
+  const startTwo = async () => {
+    instances.push(await startInstance(database.url, { clock, trustProxy: 1 }));
+    instances.push(await startInstance(database.url, { clock, trustProxy: 1 }));
   };
 
   it('checks no more guesses than the limit when 300 arrive at once at two instances, the right one at #101 included', async () => {
-    instances.push(await startInstance(database.url, { clock }));
-    instances.push(await startInstance(database.url, { clock }));
+    await startTwo();
+    const clients = Array.from({ length: 10 }, (_, index) => `203.0.113.${index + 1}`);
     const answers = await Promise.all(
       Array.from({ length: 300 }, (_, index) =>
-        login(instances[index % 2]!, index === 100 ? ALICE : WRONG),
+        login(instances[index % 2]!, index === 100 ? ALICE : WRONG, clients[index % 10]),
       ),
     );
-    expect(answers.filter((answer) => answer === NOT_CORRECT)).toHaveLength(5);
+    for (const client of clients) {
+      const own = answers.filter((_, index) => index % 10 === clients.indexOf(client));
+      expect(
+        own.filter((answer) => answer === NOT_CORRECT),
+        client,
+      ).toHaveLength(5);
+    }
+    // The wait is the window's at most, however the instances' clocks and commits interleave.
+    expect(answers.filter((answer) => answer !== NOT_CORRECT && answer !== limitedFor(15))).toEqual(
+      [],
+    );
     expect(answers[100], 'the right guess, far behind the first five').toBe(limitedFor(15));
-    expect(await login(instances[0]!, ALICE), 'afterwards, at either instance').toBe(
+    expect(await login(instances[0]!, ALICE, clients[0]), 'afterwards, at either instance').toBe(
       limitedFor(15),
     );
-    expect(await login(instances[1]!, ALICE)).toBe(limitedFor(15));
+    expect(await login(instances[1]!, ALICE, clients[0])).toBe(limitedFor(15));
+  });
+
+  it('refuses no right login because others are in flight, at one instance or two', async () => {
+    await startTwo();
+    for (let round = 0; round < 3; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, index) => login(instances[index % 2]!, ALICE)),
+      );
+      expect(answers, `round ${round + 1}`).toEqual(Array(40).fill(true));
+      const alone = await Promise.all(
+        Array.from({ length: 20 }, () => login(instances[0]!, ALICE)),
+      );
+      expect(alone, `round ${round + 1}, one instance`).toEqual(Array(20).fill(true));
+    }
   });
 
   it('remembers the counts across a restart', async () => {
-    const first = await startInstance(database.url, { clock });
+    const first = await startInstance(database.url, { clock, trustProxy: 1 });
     for (let attempt = 0; attempt < 5; attempt++) {
       expect(await login(first, WRONG)).toBe(NOT_CORRECT);
     }
     await first.app.close();
-    instances.push(await startInstance(database.url, { clock }));
+    instances.push(await startInstance(database.url, { clock, trustProxy: 1 }));
     expect(await login(instances[0]!, ALICE)).toBe(limitedFor(15));
+  });
+});
+
+describe('the wait a refusal names', () => {
+  // A window renewed by a login whose clock read a moment later may end past this one's full window.
+  it.each([
+    [15 * 60 + 30, 15],
+    [15 * 60, 15],
+    [14 * 60 + 1, 15],
+    [14 * 60, 14],
+    [30, 1],
+    [0, 1],
+  ])('a window ending in %i s is named as %i minutes', (seconds, minutes) => {
+    const now = new Date('2030-03-05T10:00:00Z');
+    const ends = new Date(now.getTime() + seconds * 1000).toISOString();
+    expect(minutesLeft(ends, now, 15)).toBe(minutes);
   });
 });
 

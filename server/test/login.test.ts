@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { SESSIONS_PER_MEMBER } from '../src/sessions';
 import { ALICE, BOB } from './fixtures/small-school';
 import { DATABASES, startService, type TestService } from './helpers';
 
@@ -79,5 +80,38 @@ describe.each(DATABASES)('login on %s', (kind) => {
     for (const secret of [first.token, first.appToken, second.token, second.appToken]) {
       expect(stored).not.toContain(secret);
     }
+  });
+
+  const memberRecord = async (token: string) =>
+    (await service.post('/user/', { token, lang: 'en' })).statusCode;
+
+  it('keeps the newest sessions of a member and ends the oldest beyond them', async () => {
+    const tokens: string[] = [];
+    for (let login = 0; login < SESSIONS_PER_MEMBER + 2; login++) {
+      tokens.push((await service.signIn(ALICE)).token);
+      service.clock.advanceMinutes(1);
+    }
+    const bob = await service.signIn(BOB);
+    const answers = await Promise.all(tokens.map(memberRecord));
+    expect(answers).toEqual([401, 401, ...Array(SESSIONS_PER_MEMBER).fill(200)]);
+    expect(await memberRecord(bob.token), "another member's session").toBe(200);
+    const rows = await service.db.selectFrom('sessions').select('member_id').execute();
+    expect(rows).toHaveLength(SESSIONS_PER_MEMBER + 1);
+  });
+
+  it.each([
+    ['mobile number', { mobile: '91119999' }],
+    ['e-mail', { email_key: 'alice@new.example.com', email: 'alice@new.example.com' }],
+  ])('ends the sessions of a member whose %s changed', async (_detail, change) => {
+    const before = await service.signIn(ALICE);
+    const bob = await service.signIn(BOB);
+    await service.db.updateTable('members').set(change).where('mid_key', '=', 'qa0001').execute();
+    expect(await memberRecord(before.token)).toBe(401);
+    expect(await memberRecord(bob.token)).toBe(200);
+    const changed = {
+      ...ALICE,
+      ...('mobile' in change ? { mobile: change.mobile } : { email: change.email }),
+    };
+    expect(await memberRecord((await service.signIn(changed)).token), 'new details').toBe(200);
   });
 });

@@ -163,6 +163,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // A session is bound to the login details it was opened with; one opened before has none and
+    // is not accepted, so its member signs in once more.
+    '003_session_details': {
+      async up(db) {
+        await db.schema.alterTable('sessions').addColumn('details_hash', 'text').execute();
+      },
+    },
   };
 }
 

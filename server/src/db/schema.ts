@@ -94,6 +94,8 @@ export interface SessionsTable {
   member_id: number;
   /** ISO instant, UTC */
   expires_at: string;
+  /** hash of the member's login details when the session was opened (see sessions.ts) */
+  details_hash: string | null;
 }
 
 /** Login attempts counted against one key (a member number, or a member number from one address). */
