@@ -46,7 +46,7 @@ export async function bookClass(
 
   try {
     return await refusableTransaction(db, async (trx) => {
-      const bookedAt = clock.minute();
+      const bookedAt = clock.wallMinute();
       const seat = await takeSeat(trx, classId);
       if (seat) {
         const packageId = await takeLesson(trx, member.id, cls.class_date);

@@ -10,7 +10,6 @@ export function findOwnBooking(db: Db, member: Pick<Member, 'id'>, bookingId: nu
       'b.status',
       'b.queue_no',
       'b.package_id',
-      'c.start_time',
       'c.starts_local',
       'c.ends_local',
     ])

@@ -1,7 +1,7 @@
 import type { Db, Member } from './db/schema';
 import { findOwnBooking } from './own-booking';
 import { refusableTransaction, RefusedError, type Refusal } from './refusal';
-import { minutesToTime, timeToMinutes, type SchoolClock } from './school-time';
+import type { SchoolClock } from './school-time';
 import { secretMatches } from './sessions';
 
 export type QueueOutcome = { ok: true; orderNo: number } | (Refusal & { appTokenError?: true });
@@ -33,8 +33,12 @@ export async function takeQueueNumber(
     return { ok: false, refusal: 'queue_waiting' };
   }
   if (clock.minute(opensMinutes) < booking.starts_local) {
-    const opensAt = minutesToTime(timeToMinutes(booking.start_time) - opensMinutes);
-    return { ok: false, refusal: 'queue_not_open', values: { time: opensAt } };
+    // Counted back from the start's instant: the evening before a class just after midnight, and
+    // across a change of the clocks.
+    const opensAt = new Date(
+      clock.instantOf(booking.starts_local).getTime() - opensMinutes * 60_000,
+    );
+    return { ok: false, refusal: 'queue_not_open', values: { time: clock.wallTime(opensAt) } };
   }
   if (clock.minute() >= booking.ends_local) {
     return { ok: false, refusal: 'class_ended' };

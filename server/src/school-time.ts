@@ -1,6 +1,14 @@
+const HOUR_MS = 3_600_000;
+/** Longer than any step back of a zone's clocks, so that the look-back below always sees one. */
+const LOOK_BACK_MS = 25 * HOUR_MS;
+
 /**
- * The school's clock. Classes are stored in the school's wall-clock time ("YYYY-MM-DD HH:MM"), so
- * "has it started" is a comparison of texts in one fixed format, whatever zone the server runs in.
+ * The school's clock. Classes are stored in the school's wall-clock time ("YYYY-MM-DD HH:MM"), and
+ * the clock answers with the latest wall-clock time the school has reached, which never goes back,
+ * also not in the hour that repeats when clocks go back. So "has it started" stays a comparison of
+ * texts, and it holds on instants: a class at local time L starts at the first instant the school's
+ * clocks show L or later. A time that occurs twice is read as its first occurrence; a time that never
+ * occurs (skipped when clocks go forward) as the moment the clocks skip to.
  */
 export class SchoolClock {
   private readonly format: Intl.DateTimeFormat;
@@ -28,17 +36,16 @@ export class SchoolClock {
     return this.now();
   }
 
-  /** "YYYY-MM-DD HH:MM:SS" in school time, `offsetMinutes` from now. */
+  /** "YYYY-MM-DD HH:MM:SS": the latest school time reached `offsetMinutes` from now. */
   stamp(offsetMinutes = 0): string {
     // Formatting in a time zone is slow next to a request's other work, and nearly every request
     // asks for the time: the text of the last second asked for is kept.
     const second = Math.floor((this.now().getTime() + offsetMinutes * 60_000) / 1000);
     if (second !== this.lastSecond) {
-      const parts: Record<string, string> = {};
-      for (const part of this.format.formatToParts(new Date(second * 1000))) {
-        parts[part.type] = part.value;
-      }
-      this.lastText = `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
+      this.lastText = new Date(this.reachedAt(second * 1000))
+        .toISOString()
+        .slice(0, 19)
+        .replace('T', ' ');
       this.lastSecond = second;
     }
     return this.lastText;
@@ -51,6 +58,69 @@ export class SchoolClock {
 
   today(): string {
     return this.stamp().slice(0, 10);
+  }
+
+  /** "YYYY-MM-DD HH:MM" as the school's wall clock shows it now: for telling, never for comparing. */
+  wallMinute(): string {
+    return this.wallText(this.now().getTime()).slice(0, 16);
+  }
+
+  /** "HH:MM" on the school's wall clock at `instant`. */
+  wallTime(instant: Date): string {
+    return this.wallText(instant.getTime()).slice(11, 16);
+  }
+
+  /** The first instant at which the school's clock reaches `local` ("YYYY-MM-DD HH:MM"). */
+  instantOf(local: string): Date {
+    const target = Date.parse(`${local.replace(' ', 'T')}:00Z`);
+    // Offsets lie within -12 and +14 hours; the look-back widens the lower end for a repeated hour.
+    let before = target - 15 * HOUR_MS - LOOK_BACK_MS;
+    let after = target + 15 * HOUR_MS;
+    while (after - before > 1000) {
+      const middle = before + Math.floor((after - before) / 2000) * 1000;
+      if (this.reachedAt(middle) >= target) {
+        after = middle;
+      } else {
+        before = middle;
+      }
+    }
+    return new Date(after);
+  }
+
+  /** The latest wall-clock time shown up to the second `ms`, as milliseconds read as if UTC. */
+  private reachedAt(ms: number): number {
+    const here = this.wallAt(ms);
+    const earlier = ms - LOOK_BACK_MS;
+    const offsetBefore = this.wallAt(earlier) - earlier;
+    if (offsetBefore <= here - ms) {
+      return here;
+    }
+    // The clocks went back within the look-back: the last second before they did showed the latest
+    // time. Zones change their offset at most once a day, so one step is searched for.
+    let before = earlier;
+    let after = ms;
+    while (after - before > 1000) {
+      const middle = before + Math.floor((after - before) / 2000) * 1000;
+      if (this.wallAt(middle) - middle === offsetBefore) {
+        before = middle;
+      } else {
+        after = middle;
+      }
+    }
+    return Math.max(here, before + offsetBefore);
+  }
+
+  /** The wall-clock time at the second `ms`, as milliseconds read as if UTC. */
+  private wallAt(ms: number): number {
+    return Date.parse(`${this.wallText(ms).replace(' ', 'T')}Z`);
+  }
+
+  private wallText(ms: number): string {
+    const parts: Record<string, string> = {};
+    for (const part of this.format.formatToParts(new Date(ms))) {
+      parts[part.type] = part.value;
+    }
+    return `${parts['year']}-${parts['month']}-${parts['day']} ${parts['hour']}:${parts['minute']}:${parts['second']}`;
   }
 }
 
@@ -94,7 +164,7 @@ export function weekdayName(date: string, lang: 'en' | 'zh'): string {
   return weekdays[lang][new Date(Date.UTC(year!, month! - 1, day!)).getUTCDay()]!;
 }
 
-/** "HH:MM" plus minutes, within one day (no wrap): used to say when a queue opens. */
+/** "HH:MM" plus minutes, within one day (no wrap). */
 export function minutesToTime(total: number): string {
   const clamped = Math.max(0, Math.min(total, 23 * 60 + 59));
   return `${String(Math.floor(clamped / 60)).padStart(2, '0')}:${String(clamped % 60).padStart(2, '0')}`;

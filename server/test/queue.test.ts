@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ALICE, BOB, CLASS } from './fixtures/small-school';
-import { DATABASES, startService, type TestService } from './helpers';
+import { ALICE, BOB, CLASS, smallSchool } from './fixtures/small-school';
+import { DATABASES, startService, TestClock, type TestService } from './helpers';
 
 describe.each(DATABASES)('queue numbers on %s', (kind) => {
   let service: TestService;
@@ -103,5 +103,37 @@ describe.each(DATABASES)('queue numbers on %s', (kind) => {
     const bob = await service.bookAs(BOB, CLASS.soon);
     service.clock.set('2030-03-05T11:00:00+08:00');
     expect((await order(bob, bob.bookid)).json()).toMatchObject({ result: true, orderNo: 1 });
+  });
+});
+
+describe.each(DATABASES)('the queue of a class just after midnight on %s', (kind) => {
+  let service: TestService;
+  beforeEach(async () => {
+    const school = smallSchool();
+    school.classes.push({
+      ...school.classes[0]!,
+      classid: 120,
+      date: '2030-03-06',
+      start: '00:30',
+      end: '01:30',
+    });
+    service = await startService(kind, {
+      schoolData: school,
+      clock: new TestClock('2030-03-05T23:20:00+08:00'),
+    });
+  });
+  afterEach(() => service.close());
+
+  it('names the real opening time, on the evening before', async () => {
+    const alice = await service.bookAs(ALICE, 120);
+    const ask = () =>
+      service.post(`/booking/${alice.bookid}/order/`, {
+        app_token: alice.appToken,
+        token: alice.token,
+        lang: 'en',
+      });
+    expect((await ask()).json().message).toBe('Queue numbers for this class are given from 23:30.');
+    service.clock.set('2030-03-05T23:30:00+08:00');
+    expect((await ask()).json()).toMatchObject({ result: true, orderNo: 1 });
   });
 });
