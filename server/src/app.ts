@@ -16,7 +16,12 @@ import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/postgres-
 import { isDatabaseUnavailable } from './db/unavailable';
 import type { DemoLogin } from './demo-school';
 import { clearPayloadHeaders, errorReply, errorResponses } from './error-reply';
-import { DEFAULT_HTTP_LIMITS, httpServerOptions, type HttpLimits } from './http-limits';
+import {
+  DEFAULT_HTTP_LIMITS,
+  httpServerOptions,
+  installRequestChecks,
+  type HttpLimits,
+} from './http-limits';
 import { isOutOfHandles } from './out-of-handles';
 import { SessionIdentities } from './sessions';
 import { message } from './messages';
@@ -137,6 +142,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onClose', async () => close());
 
   installReplyTurns(app);
+  installRequestChecks(app);
+  // Every operation takes JSON: a text body is 415 like any other type, not read and then refused.
+  app.removeContentTypeParser('text/plain');
   installErrorHandling(app);
   installClosing(app);
   // A preflight needs an Origin and the method asked for; the CORS plugin would refuse in plain text.

@@ -1,7 +1,7 @@
-import { STATUS_CODES, type Server } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyHttpOptions } from 'fastify';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 
 import { errorReply } from './error-reply';
 
@@ -32,12 +32,37 @@ export function httpServerOptions(limits: HttpLimits): FastifyHttpOptions<Server
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
+      // Node would answer a request without Host itself, with an empty 400; ours has the error form.
+      requireHostHeader: false,
       headersTimeout,
       // Node checks the two time-outs above only this often (30 s unless told).
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
     },
     clientErrorHandler: answerClientError,
   };
+}
+
+/**
+ * What Node would otherwise answer itself, bare: an HTTP/1.1 request without Host (400) and an
+ * `Expect` other than 100-continue (417). Both get the error form here.
+ */
+export function installRequestChecks(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      reply.code(400).send(errorReply(400, 'The request has no Host header.'));
+      return;
+    }
+    done();
+  });
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(errorReply(417, 'Only the expectation 100-continue is met.'));
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  });
 }
 
 /**

@@ -179,7 +179,8 @@ describe.each(DATABASES)('malformed requests on %s', (kind) => {
       headers: { 'content-type': 'text/plain' },
       payload: 'hi',
     });
-    expect(text.statusCode).toBe(400);
+    expect(text.statusCode).toBe(415);
+    expect(text.json()).toMatchObject({ result: false, statusCode: 415 });
     const get = await service.app.inject({ method: 'GET', url: '/api/user/' });
     expect(get.statusCode).toBe(404);
     expect(get.json()).toMatchObject({ statusCode: 404 });

@@ -147,6 +147,8 @@ describe('slow and stalled clients, large bodies and the error form', () => {
       400,
     ],
     ['an unknown path', 'POST', '/api/nothing/QV1001/', {}, 404],
+    ['a body in plain text', 'POST', '/api/test/', { 'content-type': 'text/plain' }, 415],
+    ['a body in XML', 'POST', '/api/test/', { 'content-type': 'application/xml' }, 415],
   ];
   it('answers every refusal in the one JSON error form, echoing nothing of the request', async () => {
     for (const [what, method, url, headers, status] of refused) {
@@ -164,6 +166,22 @@ describe('slow and stalled clients, large bodies and the error form', () => {
       for (const piece of url.split('/').filter((part) => part.length >= 3 && part !== 'api')) {
         expect(reply.body, what).not.toContain(piece);
       }
+    }
+  });
+
+  it('answers a request without Host, and an expectation it cannot meet, in the same form', async () => {
+    for (const [what, request, status] of [
+      [
+        'no Host',
+        'POST /api/test/ HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+        400,
+      ],
+      ['an unknown Expect', `${HEAD}Expect: 200-ok\r\nContent-Length: 2\r\n\r\n{}`, 417],
+    ] as const) {
+      const { reply } = await exchange(port, [request]);
+      expect(reply, what).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(reply, what).toMatch(/\r\ncontent-type: application\/json/i);
+      expect(bodyOf(reply), what).toMatchObject({ result: false, statusCode: status });
     }
   });
 
