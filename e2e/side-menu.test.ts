@@ -1,4 +1,4 @@
-import { expect, openHome, test } from './fixtures';
+import { expect, openHome, openMenu, signIn, test } from './fixtures';
 
 const SIGNED_OUT_ENTRIES = ['主頁 Home', '我的戶口 My Account', '登入 Login', 'version : 1.7.1'];
 
@@ -93,4 +93,21 @@ test('on a phone the menu button tapped the moment it shows opens the side menu 
   await expect(menu).toHaveClass(/show-menu/);
   await expect(menu.locator('ion-item ion-label')).toHaveText(SIGNED_OUT_ENTRIES);
   await expect(menu.locator('[data-test="menu-login"]')).toBeVisible();
+});
+
+test('signed in, the side menu draws Schedule as a calendar with a plus and History as a clock turning back', async ({
+  page,
+}) => {
+  await signIn(page);
+  const menu = await openMenu(page);
+  for (const [entry, icon] of [
+    ['menu-schedule', 'calendar-plus'],
+    ['menu-package', 'ticket'],
+    ['menu-history', 'history'],
+    ['menu-logout', 'log-out'],
+  ]) {
+    const drawn = menu.locator(`[data-test="${entry}"] app-icon`);
+    await expect(drawn, entry).toHaveAttribute('data-icon', icon);
+    await expect(drawn, entry).toBeVisible();
+  }
 });

@@ -17,9 +17,9 @@ defineIonMenu();
 
 /** The entries for a signed-in member that go forward to a screen; the same in both languages. */
 const MEMBER_ENTRIES = [
-  { path: '/class-list', icon: 'calendar', label: '預約課堂 Schedule', test: 'menu-schedule' },
+  { path: '/class-list', icon: 'calendar-plus', label: '預約課堂 Schedule', test: 'menu-schedule' },
   { path: '/package', icon: 'ticket', label: '未用課程 Package', test: 'menu-package' },
-  { path: '/lesson-record', icon: 'time', label: '上堂紀錄 History', test: 'menu-history' },
+  { path: '/lesson-record', icon: 'history', label: '上堂紀錄 History', test: 'menu-history' },
 ] as const;
 
 /** Opens the side menu, or closes it when open. */
