@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { weekdayName } from '../server/src/school-time';
+import { weekdayName } from '../server/src/school/school-time';
 import {
   expect,
   openMenu,

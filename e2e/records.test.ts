@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { addDays } from '../server/src/school-time';
+import { addDays } from '../server/src/school/school-time';
 import {
   test as base,
   expect,

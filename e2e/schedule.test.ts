@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { addDays } from '../server/src/school-time';
+import { addDays } from '../server/src/school/school-time';
 import { watchAlerts } from './alert-events';
 import {
   alert,

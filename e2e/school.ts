@@ -1,5 +1,5 @@
-import type { SchoolData, SchoolSettings } from '../server/src/school-data';
-import { addDays, SchoolClock } from '../server/src/school-time';
+import type { SchoolData, SchoolSettings } from '../server/src/school/school-data';
+import { addDays, SchoolClock } from '../server/src/school/school-time';
 
 /** The member every test signs in as. */
 export const MEMBER = { mid: 'QT1001', mobile: '61234567', email: 'member@quorvel.test' } as const;

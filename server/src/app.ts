@@ -10,27 +10,27 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { installClosing } from './closing';
+import { installClosing } from './http/closing';
 import { openDatabase } from './db/database';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/postgres-pool';
 import { isDatabaseUnavailable } from './db/unavailable';
-import type { DemoLogin } from './demo-school';
-import { clearPayloadHeaders, errorReply, errorResponses } from './error-reply';
+import type { DemoLogin } from './school/demo-school';
+import { clearPayloadHeaders, errorReply, errorResponses } from './http/error-reply';
 import {
   DEFAULT_HTTP_LIMITS,
   httpServerOptions,
   installRequestChecks,
   type HttpLimits,
-} from './http-limits';
-import { isOutOfHandles } from './out-of-handles';
-import { SessionIdentities } from './sessions';
+} from './http/http-limits';
+import { isOutOfHandles } from './http/out-of-handles';
+import { SessionIdentities } from './rules/sessions';
 import { message } from './messages';
 import { bookingRoutes } from './routes/booking';
 import { leaderboardRoutes } from './routes/leaderboard';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
 import { newsRoutes } from './routes/news';
-import { requestLang } from './routes/request-context';
+import { requestLang } from './http/request-context';
 import { scheduleRoutes } from './routes/schedule';
 import { versionRoutes } from './routes/version';
 import {
@@ -38,14 +38,14 @@ import {
   SchoolDataError,
   validateSchoolData,
   type SchoolData,
-} from './school-data';
-import { installReplyTurns } from './reply-turns';
-import { prepareSchool } from './school-at-start';
-import { readSettings } from './school-settings';
-import { SchoolClock } from './school-time';
-import { serveStaticFiles } from './static-files';
+} from './school/school-data';
+import { installReplyTurns } from './http/reply-turns';
+import { prepareSchool } from './school/school-at-start';
+import { readSettings } from './school/school-settings';
+import { SchoolClock } from './school/school-time';
+import { serveStaticFiles } from './http/static-files';
 import type { Services } from './services';
-import { fastifyTrustProxy, type TrustProxy } from './trust-proxy';
+import { fastifyTrustProxy, type TrustProxy } from './http/trust-proxy';
 
 /** The project folder: defaults (data/, www/, the demo pictures) are found from here. */
 export const PROJECT_ROOT =

@@ -1,6 +1,6 @@
-import { DEFAULT_CLOSE_TIMES, type CloseTimes } from './closing';
+import { DEFAULT_CLOSE_TIMES, type CloseTimes } from './http/closing';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/postgres-pool';
-import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './http-limits';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './http/http-limits';
 
 export interface LimitSettings {
   databaseTimeouts: DatabaseTimeouts;

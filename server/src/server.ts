@@ -1,8 +1,8 @@
 import { buildApp, serviceLogger } from './app';
-import { closeGracefully } from './closing';
+import { closeGracefully } from './http/closing';
 import { readLimitSettings } from './limit-settings';
-import { forTerminal, startNotice } from './terminal';
-import { parseTrustProxy } from './trust-proxy';
+import { forTerminal, startNotice } from './http/terminal';
+import { parseTrustProxy } from './http/trust-proxy';
 
 /** Reads the settings from the environment, starts the service and stops it cleanly on SIGTERM/SIGINT. */
 async function main(): Promise<void> {

@@ -1,8 +1,8 @@
-import type { Dialect } from './db/database';
+import type { Dialect } from './db/dialect';
 import type { Db } from './db/schema';
-import type { SchoolClock } from './school-time';
-import type { Settings } from './school-settings';
-import type { SessionIdentities } from './sessions';
+import type { SchoolClock } from './school/school-time';
+import type { Settings } from './school/school-settings';
+import type { SessionIdentities } from './rules/sessions';
 
 /** What the routes share: the database, the school's settings and clock, and remembered sessions. */
 export interface Services {

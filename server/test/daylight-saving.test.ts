@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { SchoolData } from '../src/school-data';
+import type { SchoolData } from '../src/school/school-data';
 import { crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
 import { DATABASES, startService, TestClock, type TestService } from './helpers';
 

@@ -5,7 +5,7 @@ import pg from 'pg';
 
 import { buildApp, type AppOptions } from '../src/app';
 import type { Db } from '../src/db/schema';
-import type { SchoolData } from '../src/school-data';
+import type { SchoolData } from '../src/school/school-data';
 import { FIXTURE_NOW, smallSchool } from './fixtures/small-school';
 
 export type DatabaseKind = 'sqlite' | 'postgres';

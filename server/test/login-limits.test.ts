@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LOGINS_PER_ADDRESS_PER_MINUTE } from '../src/login-address-rate';
-import { LOGIN_COUNTER_SWEEP_MS } from '../src/login-counter-sweep';
-import { minutesLeft } from '../src/login-limit';
+import { LOGINS_PER_ADDRESS_PER_MINUTE } from '../src/rules/login-address-rate';
+import { LOGIN_COUNTER_SWEEP_MS } from '../src/rules/login-counter-sweep';
+import { minutesLeft } from '../src/rules/login-limit';
 
-import type { SchoolData } from '../src/school-data';
-import { parseTrustProxy, type TrustProxy } from '../src/trust-proxy';
+import type { SchoolData } from '../src/school/school-data';
+import { parseTrustProxy, type TrustProxy } from '../src/http/trust-proxy';
 import { ALICE, BOB, smallSchool } from './fixtures/small-school';
 import { DATABASES, startService, TestClock, type TestService } from './helpers';
 import { sharedDatabase, startInstance, type Instance } from './instances';

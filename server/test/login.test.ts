@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { SESSIONS_PER_MEMBER } from '../src/sessions';
+import { SESSIONS_PER_MEMBER } from '../src/rules/sessions';
 import { ALICE, BOB } from './fixtures/small-school';
 import { DATABASES, startService, type TestService } from './helpers';
 

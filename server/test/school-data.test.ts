@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app';
-import { validateSchoolData, type SchoolData } from '../src/school-data';
-import { demoSchool } from '../src/demo-school';
-import { SchoolClock } from '../src/school-time';
+import { validateSchoolData, type SchoolData } from '../src/school/school-data';
+import { demoSchool } from '../src/school/demo-school';
+import { SchoolClock } from '../src/school/school-time';
 import { smallSchool } from './fixtures/small-school';
 import { DATABASES, startService, TestClock, type TestService } from './helpers';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { SchoolClock } from '../src/school-time';
+import { SchoolClock } from '../src/school/school-time';
 
 const MINUTE = 60_000;
 const STEP = 15 * MINUTE;

@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { serviceLogger } from '../src/app';
-import { forTerminal, startNotice } from '../src/terminal';
+import { forTerminal, startNotice } from '../src/http/terminal';
 import { startService } from './helpers';
 
 function output(isTTY: boolean) {

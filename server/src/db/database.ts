@@ -14,6 +14,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 
+import type { Dialect } from './dialect';
 import { migrateToLatest } from './migrations';
 import {
   DEFAULT_DATABASE_TIMEOUTS,
@@ -21,8 +22,6 @@ import {
   type DatabaseTimeouts,
 } from './postgres-pool';
 import type { Database, Db } from './schema';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
   db: Db;

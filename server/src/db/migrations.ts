@@ -1,6 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 
-import type { Dialect } from './database';
+import type { Dialect } from './dialect';
 import type { Db } from './schema';
 
 /**

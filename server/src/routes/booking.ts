@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { bookClass } from '../booking';
-import { cancelBooking } from '../cancellation';
+import { bookClass } from '../rules/booking';
+import { cancelBooking } from '../rules/cancellation';
 import { bothLanguages, message } from '../messages';
-import { takeQueueNumber } from '../queue';
-import { requestLang, requireMember, requireOwnMid } from './request-context';
+import { takeQueueNumber } from '../rules/queue';
+import { requireMember, requireOwnMid } from '../http/authentication';
+import { requestLang } from '../http/request-context';
 import {
   BaseBody,
   BookBody,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { leaderboard } from '../leaderboard';
-import { optionalMember } from './request-context';
+import { leaderboard } from '../rules/leaderboard';
+import { optionalMember } from '../http/authentication';
 import { BaseBody, LeaderboardReply } from './schemas';
 
 /** Open to everyone; with a session, `me` is the member's own place. */

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { login } from '../login';
-import { LoginAddressRate } from '../login-address-rate';
-import { scheduleCounterSweep } from '../login-counter-sweep';
+import { login } from '../rules/login';
+import { LoginAddressRate } from '../rules/login-address-rate';
+import { scheduleCounterSweep } from '../rules/login-counter-sweep';
 import { message } from '../messages';
-import { requestLang } from './request-context';
+import { requestLang } from '../http/request-context';
 import { LoginBody, LoginReply } from './schemas';
 
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { lessonHistory, upcomingBookings } from '../my-bookings';
-import { memberProfile, unusedPackages } from '../profile';
-import { requestLang, requireIdentity, requireMember, requireOwnMid } from './request-context';
+import { lessonHistory, upcomingBookings } from '../rules/my-bookings';
+import { memberProfile, unusedPackages } from '../rules/profile';
+import { requireIdentity, requireMember, requireOwnMid } from '../http/authentication';
+import { requestLang } from '../http/request-context';
 import {
   BaseBody,
   BookingsReply,

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { message } from '../messages';
-import { newsArticle, newsList } from '../news';
-import { requestLang } from './request-context';
+import { newsArticle, newsList } from '../rules/news';
+import { requestLang } from '../http/request-context';
 import { ArticleParams, BaseBody, NewsArticleReply, NewsListReply } from './schemas';
 
 /** The school's news: open to everyone, signed in or not. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { classesOfDay } from '../schedule';
+import { classesOfDay } from '../rules/schedule';
 import { BaseBody, ClassListParams, ClassListReply } from './schemas';
 
 /** The schedule is public: it names classes and tutors, nothing of any member. */

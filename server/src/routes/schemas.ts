@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 
-import { MID_PATTERN } from '../school-data';
+import { MID_PATTERN } from '../school/school-data';
 
 /**
  * Request and reply schemas. Bodies accept exactly the fields the app sends (unknown ones are a 400);

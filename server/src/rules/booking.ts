@@ -1,7 +1,7 @@
-import { isUniqueViolation } from './db/database';
-import type { ClassRow, Db, Member } from './db/schema';
+import { isUniqueViolation } from '../db/database';
+import type { ClassRow, Db, Member } from '../db/schema';
 import { refusableTransaction, RefusedError, type Refusal } from './refusal';
-import type { SchoolClock } from './school-time';
+import type { SchoolClock } from '../school/school-time';
 
 export type BookingOutcome =
   | { ok: true; status: 'booked'; bookid: number; cls: ClassRow }

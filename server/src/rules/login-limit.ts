@@ -1,6 +1,6 @@
-import type { Db } from './db/schema';
+import type { Db } from '../db/schema';
 import { RefusedError } from './refusal';
-import type { Settings } from './school-settings';
+import type { Settings } from '../school/school-settings';
 
 /** One counter a login attempt is held against, and how many failures it allows per window. */
 interface AttemptCounter {

@@ -1,7 +1,7 @@
 import type { FastifyServerOptions } from 'fastify';
 import { prettyFactory } from 'pino-pretty';
 
-import type { DemoLogin } from './demo-school';
+import type { DemoLogin } from '../school/demo-school';
 
 type LoggerOptions = FastifyServerOptions['logger'];
 

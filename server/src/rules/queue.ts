@@ -1,7 +1,7 @@
-import type { Db, Member } from './db/schema';
+import type { Db, Member } from '../db/schema';
 import { findOwnBooking } from './own-booking';
 import { refusableTransaction, RefusedError, type Refusal } from './refusal';
-import type { SchoolClock } from './school-time';
+import type { SchoolClock } from '../school/school-time';
 import { secretMatches } from './sessions';
 
 export type QueueOutcome = { ok: true; orderNo: number } | (Refusal & { appTokenError?: true });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Db } from './db/schema';
+import type { Db } from '../db/schema';
 
 /** How often expired login counters are deleted. */
 export const LOGIN_COUNTER_SWEEP_MS = 60_000;

@@ -1,4 +1,4 @@
-import type { Db, Member } from './db/schema';
+import type { Db, Member } from '../db/schema';
 
 /** The member's own booking with its class; someone else's booking is answered as if it did not exist. */
 export function findOwnBooking(db: Db, member: Pick<Member, 'id'>, bookingId: number) {

@@ -3,8 +3,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 
 import { errorReply } from './error-reply';
-import { message } from './messages';
-import { requestLang } from './routes/request-context';
+import { message } from '../messages';
+import { requestLang } from './request-context';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { reusableQuery } from './db/reusable-query';
-import type { Db, Member } from './db/schema';
+import { reusableQuery } from '../db/reusable-query';
+import type { Db, Member } from '../db/schema';
 
 /** 256 random bits, URL-safe. */
 export function newSecret(): string {

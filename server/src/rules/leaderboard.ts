@@ -1,4 +1,4 @@
-import type { Db, Member } from './db/schema';
+import type { Db, Member } from '../db/schema';
 
 /**
  * Member numbers are one of the three login details, so other members' numbers are shown only in

@@ -1,8 +1,8 @@
 import { promoteWaiting, releaseSeat } from './booking';
-import type { Db, Member } from './db/schema';
+import type { Db, Member } from '../db/schema';
 import { findOwnBooking } from './own-booking';
 import { refusableTransaction, RefusedError, type Refusal } from './refusal';
-import type { SchoolClock } from './school-time';
+import type { SchoolClock } from '../school/school-time';
 
 export type CancellationOutcome = { ok: true; lessonReturned: boolean } | Refusal;
 

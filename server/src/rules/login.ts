@@ -1,8 +1,8 @@
-import type { Db } from './db/schema';
+import type { Db } from '../db/schema';
 import { countFailure, forgetAttempt, holdAttempt, loginAttempt } from './login-limit';
 import { refusableTransaction, type Refusal } from './refusal';
-import { MID_PATTERN } from './school-data';
-import type { Settings } from './school-settings';
+import { MID_PATTERN } from '../school/school-data';
+import type { Settings } from '../school/school-settings';
 import { hashSecret, newSecret, openSession } from './sessions';
 
 export interface LoginForm {

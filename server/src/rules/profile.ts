@@ -1,5 +1,5 @@
-import type { Db, Member } from './db/schema';
-import type { Settings } from './school-settings';
+import type { Db, Member } from '../db/schema';
+import type { Settings } from '../school/school-settings';
 
 /** The member's packages that still count: lessons left, and not expired (a package expires after its expiry day). */
 function packagesInUse(db: Db, memberId: number, today: string) {

@@ -1,5 +1,5 @@
-import type { Db } from './db/schema';
-import type { Lang } from './messages';
+import type { Db } from '../db/schema';
+import type { Lang } from '../messages';
 
 /** The columns of a news row that both the list and the article show, in the member's language. */
 function newsInLanguage(db: Db, lang: Lang) {

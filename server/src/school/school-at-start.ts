@@ -1,5 +1,5 @@
-import { holdsDemoSchool, isEmptySchool, loadSchool } from './db/load-school';
-import type { Db } from './db/schema';
+import { holdsDemoSchool, isEmptySchool, loadSchool } from './load-school';
+import type { Db } from '../db/schema';
 import { demoSchool, type DemoLogin } from './demo-school';
 import type { SchoolData } from './school-data';
 import type { SchoolClock } from './school-time';

@@ -1,6 +1,6 @@
-import { inTransaction } from './db/database';
-import type { Db } from './db/schema';
-import type { MessageKey, MessageValues } from './messages';
+import { inTransaction } from '../db/database';
+import type { Db } from '../db/schema';
+import type { MessageKey, MessageValues } from '../messages';
 
 /** A business refusal: answered with HTTP 200, `result` false and the message in the member's language. */
 export type Refusal = { ok: false; refusal: MessageKey; values?: MessageValues };

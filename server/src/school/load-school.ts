@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
-import type { SchoolData } from '../school-data';
-import { inTransaction } from './database';
-import type { Db } from './schema';
+import type { SchoolData } from './school-data';
+import { inTransaction } from '../db/database';
+import type { Db } from '../db/schema';
 
 /**
  * The settings row that marks a database the demo school was laid into. A school data file cannot

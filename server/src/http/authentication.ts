@@ -1,38 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Member } from '../db/schema';
-import { langOf, message, type Lang } from '../messages';
+import { message } from '../messages';
+import { sessionMember, type SessionIdentity } from '../rules/sessions';
 import type { Services } from '../services';
-import { sessionMember, type SessionIdentity } from '../sessions';
-
-/** An error whose status and message go to the client as they are (only ever 4xx). */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-type BodyFields = { token?: string | null; lang?: string | null } | undefined;
-
-function header(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The request's language: the body's `lang`, else the "lang" header; anything but "zh" is English. */
-export function requestLang(request: FastifyRequest): Lang {
-  const body = request.body as BodyFields;
-  return langOf(body?.lang ?? header(request, 'lang'));
-}
-
-/** The session token: the body's `token`, else the "token" header; "" when neither holds one. */
-export function requestToken(request: FastifyRequest): string {
-  const body = request.body as BodyFields;
-  return body?.token || header(request, 'token') || '';
-}
+import { HttpError, requestLang, requestToken } from './request-context';
 
 /** The session's member, or undefined for a missing or expired session. */
 export function optionalMember(

@@ -1,7 +1,7 @@
-import { reusableQuery } from './db/reusable-query';
-import type { Db, Member } from './db/schema';
-import type { Lang } from './messages';
-import { weekdayName, type SchoolClock } from './school-time';
+import { reusableQuery } from '../db/reusable-query';
+import type { Db, Member } from '../db/schema';
+import type { Lang } from '../messages';
+import { weekdayName, type SchoolClock } from '../school/school-time';
 
 /** The member's bookings, each with its class and the class's centre. */
 function bookingsWithClass(db: Db, memberId: number) {

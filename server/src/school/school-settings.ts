@@ -1,4 +1,4 @@
-import type { Db } from './db/schema';
+import type { Db } from '../db/schema';
 import type { SchoolSettings } from './school-data';
 
 /** The school's settings with every default filled in. */

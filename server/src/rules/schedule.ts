@@ -1,5 +1,5 @@
-import { reusableQuery } from './db/reusable-query';
-import type { Db } from './db/schema';
+import { reusableQuery } from '../db/reusable-query';
+import type { Db } from '../db/schema';
 
 const classesQuery = reusableQuery(
   (db, args: { centreId: number; date: string }) =>
