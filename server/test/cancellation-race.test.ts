@@ -24,7 +24,7 @@ function fullClassSchool(): SchoolData {
   };
 }
 
-describe.each(DATABASES)('everyone cancelling at once on %s', (kind) => {
+describe.each(DATABASES)('cancelling at once on %s', (kind) => {
   let service: TestService;
   let base: string;
   let members: Array<{ mid: string; token: string; bookid: number }>;
@@ -45,9 +45,9 @@ describe.each(DATABASES)('everyone cancelling at once on %s', (kind) => {
   });
   afterEach(() => service.close());
 
-  it('answers every cancellation truthfully while seats pass down the waiting list', async () => {
-    const replies = await Promise.all(
-      members.map(async (member) => {
+  const cancelAll = (leaving: typeof members) =>
+    Promise.all(
+      leaving.map(async (member) => {
         const reply = await postJson<{ result: boolean; en_message: string }>(
           `${base}/booking/${member.bookid}/delete/`,
           { token: member.token, lang: 'en' },
@@ -55,6 +55,9 @@ describe.each(DATABASES)('everyone cancelling at once on %s', (kind) => {
         return { mid: member.mid, status: reply.status, json: reply.body };
       }),
     );
+
+  it('answers every cancellation truthfully while seats pass down the waiting list', async () => {
+    const replies = await cancelAll(members);
     const refused = replies.filter((reply) => reply.status !== 200 || reply.json.result !== true);
     expect(refused, 'every member held a booking and cancelled it').toEqual([]);
 
@@ -73,5 +76,55 @@ describe.each(DATABASES)('everyone cancelling at once on %s', (kind) => {
       .orderBy('id')
       .execute();
     expect(packages.filter((pkg) => pkg.lessons_left !== (pkg.id <= SEATS ? 10 : 9))).toEqual([]);
+  });
+
+  it('leaves no one waiting while a seat is free when only some cancel', async () => {
+    // Half the seat holders leave, and the first waiting members with them, who may get a seat just
+    // as they cancel; then every other one further back. All at once.
+    const leaving = members.filter((_, index) =>
+      index < SEATS ? index < SEATS / 2 : index < SEATS + 10 || index % 2 === 1,
+    );
+    const replies = await cancelAll(leaving);
+    expect(
+      replies.filter((reply) => reply.status !== 200 || reply.json.result !== true),
+      'every leaving member cancelled',
+    ).toEqual([]);
+
+    const { db } = service;
+    const cls = await db
+      .selectFrom('classes')
+      .select(['booked', 'capacity'])
+      .where('id', '=', CLASS_ID)
+      .executeTakeFirstOrThrow();
+    const left = await db
+      .selectFrom('bookings')
+      .innerJoin('members', 'members.id', 'bookings.member_id')
+      .select(['members.mid', 'bookings.status'])
+      .where('class_id', '=', CLASS_ID)
+      .execute();
+    const seated = left.filter((row) => row.status === 'booked').map((row) => row.mid);
+    const waiting = left.filter((row) => row.status === 'wait').map((row) => row.mid);
+    expect(cls.booked, 'the seat count matches the seats held').toBe(seated.length);
+    expect(
+      { freeSeats: cls.capacity - cls.booked, waiting: waiting.length > 0 },
+      'no one waits while a seat is free',
+    ).toEqual({ freeSeats: 0, waiting: true });
+
+    // The freed seats went to the first of those who stayed, in the order they queued.
+    const stayed = members.filter((member) => !leaving.includes(member)).map(({ mid }) => mid);
+    expect(seated.sort()).toEqual(stayed.slice(0, SEATS).sort());
+    expect(waiting.sort()).toEqual(stayed.slice(SEATS).sort());
+
+    // Each lesson is where its seat is: given back to those who left a seat, taken from the promoted.
+    const packages = await db
+      .selectFrom('packages')
+      .innerJoin('members', 'members.id', 'packages.member_id')
+      .select(['members.mid', 'packages.id', 'packages.lessons_left'])
+      .execute();
+    const expected = (mid: string, id: number) =>
+      9 +
+      (id <= SEATS && !seated.includes(mid) ? 1 : 0) -
+      (id > SEATS && seated.includes(mid) ? 1 : 0);
+    expect(packages.filter((pkg) => pkg.lessons_left !== expected(pkg.mid, pkg.id))).toEqual([]);
   });
 });
