@@ -120,3 +120,62 @@ test.describe('an article with a link to a web page', () => {
     await expect(link).toBeVisible();
   });
 });
+
+test.describe("an article with links of the app's own", () => {
+  const filler = Array.from({ length: 30 }, (_, i) => `<p>Paragraph ${i + 1}.</p>`).join('');
+  test.use({
+    schoolChanges: {
+      news: [
+        {
+          article_id: 43,
+          post_date: '2026-12-02',
+          main_image: '',
+          title: { en: 'Showcase', zh: '匯演' },
+          short: { en: 'Two parts', zh: '兩部分' },
+          content: {
+            en: `<p><a href="#part2">To part two</a> or <a href="/news/44">the timetable</a>.</p>${filler}<h2 id="part2">Part two</h2>${filler}`,
+            zh: '<p>匯演</p>',
+          },
+        },
+        {
+          article_id: 44,
+          post_date: '2026-12-01',
+          main_image: '',
+          title: { en: 'Timetable', zh: '時間表' },
+          short: { en: 'New times', zh: '新時間' },
+          content: { en: '<p>Evening classes at KVE.</p>', zh: '<p>KVE 晚間課堂</p>' },
+        },
+      ],
+    },
+  });
+
+  test('an in-page anchor scrolls to its place, and a link to another article opens it in the app', async ({
+    page,
+  }) => {
+    const popups: string[] = [];
+    page.on('popup', (popup) => popups.push(popup.url()));
+    const home = await openHome(page);
+    await home.locator('[data-test="news-row"]', { hasText: 'Showcase' }).click();
+    const showcase = screen(page, 'app-news');
+    const partTwo = showcase.getByRole('heading', { name: 'Part two' });
+    await expect(partTwo).not.toBeInViewport();
+
+    await showcase.getByRole('link', { name: 'To part two' }).click();
+    await expect(partTwo).toBeInViewport();
+    await expect(page).toHaveURL(/\/news\/43$/);
+
+    await showcase.locator('[data-test="article-content"] p').first().scrollIntoViewIfNeeded();
+    await showcase.getByRole('link', { name: 'the timetable' }).click();
+    await expect(page).toHaveURL(/\/news\/44$/);
+    const timetable = screen(page, 'app-news');
+    await expect(timetable, 'the article below is hidden').toHaveCount(1);
+    await expect(timetable.locator('[data-test="article-content"]')).toHaveText(
+      'Evening classes at KVE.',
+    );
+    await timetable.locator('[data-test="back-button"]').click();
+    await expect(page).toHaveURL(/\/news\/43$/);
+    await expect(screen(page, 'app-news'), 'the timetable is gone').toHaveCount(1);
+    await expect(showcase.locator('[data-test="article-short"]')).toHaveText('Two parts');
+    expect(popups, 'nothing opened outside the app').toEqual([]);
+  });
+});

@@ -1,17 +1,19 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnInit,
   computed,
   inject,
   input,
   signal,
 } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { ApiService } from '../service/api.service';
 import { openOutside } from '../service/open-outside';
 import { NewsArticle } from '../service/service-reply';
-import { webLinkOf } from './article-links';
+import { anchorIn, articleLinkOf, markAnchors } from './article-links';
 import { articlePictureSource } from './article-picture';
 
 function isArticle(value: unknown): value is NewsArticle {
@@ -21,7 +23,8 @@ function isArticle(value: unknown): value is NewsArticle {
 /**
  * One news article. Its summary and text are the service's markup, bound through Angular's
  * HTML sanitizer: scripts, event-handler attributes and javascript: links never reach the page.
- * Web links in them open in the system browser.
+ * Links to other sites open in the system browser; links of the app's own origin stay inside:
+ * an anchor scrolls to its place, another article opens on top.
  */
 @Component({
   selector: 'app-news',
@@ -29,16 +32,20 @@ function isArticle(value: unknown): value is NewsArticle {
   styleUrl: 'news.page.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(click)': 'openWebLink($event)' },
+  host: { '(click)': 'followLink($event)' },
 })
 export class NewsPage implements OnInit {
   private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The article key, the route's parameter. */
   readonly article_id = input('');
   /** Unset until the reply. */
   protected readonly news = signal<NewsArticle | undefined>(undefined);
   private readonly pictureFailures = signal(0);
+  protected readonly short = computed(() => markAnchors(this.news()?.short ?? ''));
+  protected readonly content = computed(() => markAnchors(this.news()?.content ?? ''));
   protected readonly picture = computed(() =>
     articlePictureSource(this.news()?.main_image, this.pictureFailures()),
   );
@@ -60,11 +67,21 @@ export class NewsPage implements OnInit {
     );
   }
 
-  protected openWebLink(event: Event): void {
-    const url = webLinkOf(event);
-    if (url !== null) {
-      event.preventDefault();
-      openOutside(url);
+  protected followLink(event: Event): void {
+    const link = articleLinkOf(event);
+    if (link === null) {
+      return;
+    }
+    event.preventDefault();
+    if (link.kind === 'outside') {
+      openOutside(link.url);
+    } else if (link.kind === 'anchor') {
+      const article = this.element.nativeElement.querySelector('[data-test="article"]');
+      const place = article && anchorIn(article, link.name);
+      place?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    } else {
+      // A path outside the route table leads nowhere: the article stays.
+      this.nav.navigateForward(link.path).catch(() => undefined);
     }
   }
 
