@@ -24,7 +24,8 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { buildApp, serviceLogger } from '../server/src/app';
+import { buildApp } from '../server/src/app';
+import { serviceLogger } from '../server/src/http/service-logger';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 4);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 4);

@@ -1,4 +1,5 @@
-import { buildApp, serviceLogger } from './app';
+import { buildApp } from './app';
+import { serviceLogger } from './http/service-logger';
 import { closeGracefully } from './http/closing';
 import { readLimitSettings } from './limit-settings';
 import { forTerminal, startNotice } from './http/terminal';

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { serviceLogger } from '../src/app';
+import { serviceLogger } from '../src/http/service-logger';
 import { ALICE, CLASS } from './fixtures/small-school';
 import { DATABASES, snapshot, startService, type TestService } from './helpers';
 

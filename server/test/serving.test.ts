@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { serviceLogger } from '../src/app';
+import { serviceLogger } from '../src/http/service-logger';
 import { ALICE, CLASS } from './fixtures/small-school';
 import { DATABASES, startService, type TestService } from './helpers';
 

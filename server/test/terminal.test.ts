@@ -3,7 +3,7 @@ import { stripVTControlCharacters as plainText } from 'node:util';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 
-import { serviceLogger } from '../src/app';
+import { serviceLogger } from '../src/http/service-logger';
 import { forTerminal, startNotice } from '../src/http/terminal';
 import { startService } from './helpers';
 

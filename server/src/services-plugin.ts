@@ -1,0 +1,81 @@
+import fp from 'fastify-plugin';
+
+import { openDatabase } from './db/database';
+import type { DatabaseTimeouts } from './db/postgres-pool';
+import { SessionIdentities } from './rules/sessions';
+import type { DemoLogin } from './school/demo-school';
+import { prepareSchool } from './school/school-at-start';
+import {
+  readSchoolDataFile,
+  SchoolDataError,
+  validateSchoolData,
+  type SchoolData,
+} from './school/school-data';
+import { readSettings } from './school/school-settings';
+import type { SchoolClock } from './school/school-time';
+import type { Services } from './services';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The demo member's login details when this start serves the demo school. */
+    demoLogin: DemoLogin | null;
+    services: Services;
+  }
+}
+
+export interface ServicesOptions {
+  databaseUrl: string;
+  databaseTimeouts: DatabaseTimeouts;
+  /** School data (the object or a JSON file path) for the school to put in place; the demo school when left out. */
+  schoolData?: SchoolData | string;
+  clock: SchoolClock;
+  queueOpensMinutes: number;
+}
+
+/**
+ * Opens the database, puts the school in place and reads its settings: what every route shares.
+ * The database is closed with the app, or at once when the school cannot be put in place.
+ */
+export const servicesPlugin = fp<ServicesOptions>(
+  async (app, options) => {
+    const schoolData = resolveSchoolData(options.schoolData);
+    const { db, dialect, close } = await openDatabase(
+      options.databaseUrl,
+      options.databaseTimeouts,
+    );
+    let demoLogin: DemoLogin | null;
+    let services: Services;
+    try {
+      demoLogin = await prepareSchool(db, schoolData, options.clock);
+      services = {
+        db,
+        dialect,
+        settings: await readSettings(db),
+        clock: options.clock,
+        sessions: new SessionIdentities(),
+        queueOpensMinutes: options.queueOpensMinutes,
+      };
+    } catch (error) {
+      await close();
+      throw error;
+    }
+    app.decorate('demoLogin', demoLogin);
+    app.decorate('services', services);
+    app.addHook('onClose', async () => close());
+  },
+  { name: 'services' },
+);
+
+function resolveSchoolData(source: SchoolData | string | undefined): SchoolData | undefined {
+  if (source === undefined) {
+    return undefined;
+  }
+  if (typeof source === 'string') {
+    return readSchoolDataFile(source);
+  }
+  const check = validateSchoolData(source);
+  if (!check.ok) {
+    throw new SchoolDataError('(object)', check.errors);
+  }
+  return check.data;
+}
