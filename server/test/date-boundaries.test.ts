@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { SchoolData } from '../src/school-data';
+import type { SchoolData } from '../src/school/school-data';
 import { CROWDED, crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
 import { DATABASES, startService, type TestService } from './helpers';
 
