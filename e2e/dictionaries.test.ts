@@ -8,6 +8,11 @@ import { CLASSES } from './school';
 const DICTIONARIES = { en, zh } as const;
 const KEYS = Object.keys(en);
 
+/** A pattern for a text shown whole, case and all (a string matches any part of it, in any case). */
+function exactly(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+}
+
 /** Dictionary keys that some element on the page shows as its whole text, overlays included. */
 function rawKeysShown(page: Page): Promise<string[]> {
   return page.evaluate((keys) => {
@@ -40,7 +45,10 @@ for (const lang of ['en', 'zh'] as const) {
     );
     await home.locator('[data-test="schedule-button"]').click();
     const schedule = screen(page, 'app-class-list');
-    await expect(page.locator('ion-loading .loading-content')).toHaveText(texts.please_wait);
+    // The home screen's own overlay may still be closing beside it: the step's is the one in its text.
+    await expect(
+      page.locator('ion-loading .loading-content').filter({ hasText: exactly(texts.please_wait) }),
+    ).toHaveCount(1);
     await failed;
     await expect(schedule.locator('ion-title')).toHaveText(texts.booking_class);
     await expect(schedule.locator('[data-test="class-row"]')).toHaveCount(0);

@@ -8,6 +8,16 @@ import { AppRoutingModule } from './app-routing.module';
 describe('route table', () => {
   let router: Router;
 
+  // A screen module's first import compiles it and all it draws in: on a cold machine that took
+  // seconds per screen. It is done once here, under a bound of its own, so that each navigation
+  // below is held to the usual 5 s, and one that hangs still fails.
+  beforeAll(async () => {
+    TestBed.configureTestingModule({ imports: [AppRoutingModule] });
+    const lazy = TestBed.inject(Router).config.flatMap((route) => route.loadChildren ?? []);
+    await Promise.all(lazy.map((load) => load()));
+    TestBed.resetTestingModule();
+  }, 120_000);
+
   beforeEach(() => {
     TestBed.configureTestingModule({
       imports: [AppRoutingModule],
