@@ -88,6 +88,16 @@ describe('LeaderboardPage', () => {
     ]);
   });
 
+  it('pads a rank given as text, and one that is missing or empty, to two digits', async () => {
+    const odd = [
+      { rank: '7', mid: 'A', pts: 3 },
+      { mid: 'B', pts: 2 },
+      { rank: '', mid: 'C', pts: 1 },
+    ];
+    await answer(await open(), { result: true, list: odd, me: null });
+    expect(textOf('rank-place')).toEqual(['07 - A', '00 - B', '00 - C']);
+  });
+
   it.each([
     ['no own place', { result: true, list, me: null }, 4],
     ['a missing own place', { result: true, list }, 4],

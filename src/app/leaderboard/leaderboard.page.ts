@@ -5,7 +5,6 @@ import { Dialogs } from '../service/dialogs.service';
 import { GlobalService } from '../service/global.service';
 import { RankingEntry, ServiceReply } from '../service/service-reply';
 import { TextCatalogue, textWhenReady } from '../service/text-catalogue';
-import { pad } from './pad';
 
 interface Ranking {
   list: RankingEntry[];
@@ -40,7 +39,10 @@ export class LeaderboardPage {
   protected readonly leaderArray = computed(() => this.ranking().list);
   protected readonly me = computed(() => this.ranking().me);
 
-  protected readonly pad = pad;
+  /** A rank with zeros in front up to `width`, never cut (123 stays "123"); a missing one is empty. */
+  protected pad(value: unknown, width: number): string {
+    return (value == null ? '' : String(value)).padStart(width, '0');
+  }
 
   constructor() {
     this.get_class();

@@ -15,6 +15,6 @@ const RECORD_SCREEN = [ScreenChromeModule, TranslatePipe, RecordListComponent];
 @NgModule({
   imports: RECORD_SCREEN,
   exports: RECORD_SCREEN,
-  providers: [provideOwnTextCatalogue('../../assets/i18n/')],
+  providers: [provideOwnTextCatalogue()],
 })
 export class RecordScreenModule {}

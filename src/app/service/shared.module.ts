@@ -7,7 +7,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   exports: [TranslatePipe],
 })
 export class SharedModule {
-  /** The root module's import (Angular's convention for a module that lazy screens import too); it adds nothing. */
+  /** Kept by its given name (see the README): the module has no providers, so it adds nothing. */
   static forRoot(): ModuleWithProviders<SharedModule> {
     return { ngModule: SharedModule };
   }

@@ -33,21 +33,15 @@ export class PackagedDictionaries implements TranslateLoader {
   }
 }
 
-/** Every lookup reads the dictionaries of the packaged folder "assets/i18n/". */
-export function createTranslateLoader(prefix = './assets/i18n/'): Provider {
-  // Both addresses in use ("./assets/i18n/" and "../../assets/i18n/") lead to that folder from the app's root.
-  if (!prefix.endsWith('assets/i18n/')) {
-    throw new Error(`No packaged dictionaries under "${prefix}"`);
-  }
-  return provideTranslateLoader(PackagedDictionaries);
-}
+/** The loader of every lookup: the packaged dictionaries. Kept by its given name (see the README). */
+export const createTranslateLoader = (): Provider => provideTranslateLoader(PackagedDictionaries);
 
 /**
  * A text lookup of a screen's own, with its own dictionaries and current language and no default.
  * (A child translation service would share the app-wide current language.)
  */
-export function provideOwnTextCatalogue(prefix?: string): Provider[] {
-  return provideTranslateService({ loader: createTranslateLoader(prefix) });
+export function provideOwnTextCatalogue(): Provider[] {
+  return provideTranslateService({ loader: createTranslateLoader() });
 }
 
 /** A text by key as soon as the dictionary being loaded is there (at once when none is loading). */
