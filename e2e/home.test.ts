@@ -3,9 +3,11 @@ import type { Page, Route } from '@playwright/test';
 import { weekdayName } from '../server/src/school/school-time';
 import {
   expect,
+  openHome,
   openMenu,
   recordApiCalls,
   screen,
+  sendLogin,
   signIn,
   storedValue,
   submitLogin,
@@ -317,4 +319,18 @@ test.describe('while the award vote is open', () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(home.locator('[data-test="member-block"]')).toBeVisible();
   });
+});
+
+test('a login that ends after the member went back to the home screen shows the member and the bookings there', async ({
+  page,
+}) => {
+  const home = await openHome(page);
+  await home.locator('[data-test="home-login-button"]').click();
+  await sendLogin(page, MEMBER);
+  // Back before the login's 2000 ms wait is over: its move to the home screen then finds it shown.
+  await screen(page, 'app-login').locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(home.locator('[data-test="home-logout-button"]')).toBeVisible();
+  await expect(home.locator('[data-test="member-number"]')).toHaveText(MEMBER.mid);
+  await expect(home.locator('[data-test="booking-row"]').first()).toBeVisible();
 });

@@ -3,8 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { IconComponent } from '../icon/icon.component';
@@ -12,6 +10,9 @@ import { MenuButtonComponent } from '../menu-button/menu-button.component';
 import { SharedModule } from '../service/shared.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
+import { MemberBannerComponent } from './member-banner/member-banner.component';
+import { MyBookingsComponent } from './my-bookings/my-bookings.component';
+import { NewsListComponent } from './news-list/news-list.component';
 
 @NgModule({
   imports: [
@@ -24,8 +25,9 @@ import { HomePage } from './home.page';
     IonContent,
     IonButton,
     IconComponent,
-    IonList,
-    IonItem,
+    MemberBannerComponent,
+    NewsListComponent,
+    MyBookingsComponent,
   ],
   declarations: [HomePage],
 })

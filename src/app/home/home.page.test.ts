@@ -6,10 +6,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
 import { setUpScreen, tearDownScreen } from '../../testing/screen-test-bed';
-import { siteBaseUrl } from '../service/app-settings';
 import { GlobalService } from '../service/global.service';
 import { BookingEntry, MemberProfile } from '../service/service-reply';
-import { BOOKINGS_RETRY_MAX_MS } from './bookings-retry';
 import { HomePageModule } from './home.module';
 import { HomePage } from './home.page';
 
@@ -86,7 +84,6 @@ describe('HomePage', () => {
     return [...fixture.nativeElement.querySelectorAll(`[data-test="${name}"]`)];
   };
   const shown = (name: string) => hooks(name).length > 0;
-  const texts_of = (name: string) => hooks(name).map((el) => el.textContent!.trim());
 
   /** Enters the screen and lets the 200 ms timer fire. */
   async function enter(): Promise<void> {
@@ -178,28 +175,7 @@ describe('HomePage', () => {
     });
   });
 
-  describe('member block and award button', () => {
-    it('shows the member number, lessons left and expiry; a tap on the number opens no store on the web', async () => {
-      const open = vi.spyOn(window, 'open').mockReturnValue(null);
-      await enterWithBookings([]);
-      expect(texts_of('member-block')[0]).toContain('Q1001');
-      expect(texts_of('lesson-left')).toEqual(['7']);
-      expect(texts_of('expire-day')).toEqual(['2027-03-31']);
-      hooks('member-number')[0].click();
-      expect(open).not.toHaveBeenCalled();
-    });
-
-    it.each([
-      [true, true],
-      [1, false],
-      ['true', false],
-      [false, false],
-      [undefined, false],
-    ])('vote_start %j shows the award button: %s', async (vote_start, award) => {
-      await enterWithBookings([], { vote_start });
-      expect(shown('award-button')).toBe(award);
-    });
-
+  describe('member, award and logout', () => {
     it('opens the award page with the member key, and hides the button once no member record is held', async () => {
       const open = vi.spyOn(window, 'open').mockReturnValue(null);
       await enterWithBookings([], { vote_start: true, token: 'k/1' });
@@ -214,260 +190,21 @@ describe('HomePage', () => {
       expect(shown('award-button')).toBe(false);
     });
 
-    it('a member reply without a record drops the member and the award button, and fetches no bookings', async () => {
-      await enterWithBookings([], { vote_start: true });
+    it("A's member reply does not become B's record", async () => {
+      global.setToken('TA');
       await enter();
-      one('/user/').flush({ result: false });
-      one('/news/').flush({});
-      await settle();
-      expect(global.me()).toBeNull();
-      expect(shown('member-block') || shown('award-button')).toBe(false);
-      http.expectNone((r) => r.url.includes('/booking/'));
-    });
-  });
-
-  describe('news', () => {
-    it('shows nothing before the reply, the no-news line for an empty list', async () => {
-      await enter();
-      expect(shown('no-news') || shown('news-row')).toBe(false);
+      const aMember = one('/user/');
       one('/news/').flush({ data: [] });
+      global.endSession({ forgetAppToken: false });
+      global.setToken('TB');
+      aMember.flush({ data: member });
       await settle();
-      expect(shown('no-news')).toBe(true);
-    });
-
-    it('shows a picture only when there is one, and a row opens its article', async () => {
-      await enter();
-      one('/news/').flush({
-        data: [
-          {
-            article_id: 5,
-            title: 'Open day',
-            short: 'Come along',
-            post_date: '2026-12-01',
-            main_image: '/p5.jpg',
-          },
-          {
-            article_id: 'a/6',
-            title: 'Holiday',
-            short: 'Closed',
-            post_date: '2026-12-02',
-            main_image: '',
-          },
-        ],
-      });
-      await settle();
-      const rows = hooks('news-row');
-      expect(rows.map((row) => row.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
-        `${siteBaseUrl}/articleImg/cube/p5.jpg`,
-        null,
-      ]);
-      expect(rows[1].textContent).toContain('Holiday');
-      rows[1].click();
-      expect(navigations).toEqual([['/news', 'a/6']]);
-    });
-  });
-
-  describe('my bookings', () => {
-    it('lists rows with their date line and buttons', async () => {
-      await enterWithBookings([
-        booking({ bookid: 1 }),
-        booking({ bookid: 2, orderNo: 5, order_status: 'done' }),
-        booking({ bookid: 3, wait_order: 2, order_status: 'wait', counted: 'y' }),
-      ]);
-      const rows = hooks('booking-row');
-      const buttonsOf = (row: HTMLElement) =>
-        [...row.querySelectorAll('ion-button')].map(
-          (b) => `${b.getAttribute('data-test')}:${b.textContent!.trim()}`,
-        );
-      expect(rows.map(buttonsOf)).toEqual([
-        ['cancel-button:Cancel', 'queue-button:Queue'],
-        ['queue-number:5'],
-        ['waiting-number:2'],
-      ]);
-      expect(texts_of('booking-date')[0]).toBe('24/12 (Thu ) 19:30');
-      expect(rows[0].textContent).toContain('Jazz Funk - Mina');
-      expect(rows[0].textContent).toContain('@Larkmont');
-      expect(shown('no-booking')).toBe(false);
-    });
-
-    it('shows the no-booking line only for an empty reply, and nothing for a reply without data', async () => {
-      await enterWithBookings([]);
-      expect(shown('no-booking')).toBe(true);
-      page.get_booking();
-      one('/user/Q1001/booking/').flush({ result: true });
-      await settle();
-      expect(shown('no-booking') || shown('booking-row')).toBe(false);
-    });
-
-    it('repeats a failed fetch with a growing pause, blank meanwhile, until a reply comes', async () => {
-      await enterWithBookings([booking({})]);
-      page.get_booking();
-      let request = one('/user/Q1001/booking/');
-      const pauses: number[] = [];
-      for (let attempt = 0; attempt < 7; attempt++) {
-        request.error(new ProgressEvent('error'));
-        await settle();
-        expect(shown('booking-row') || shown('no-booking')).toBe(false);
-        let repeat: TestRequest[] = [];
-        let waited = 0;
-        while (repeat.length === 0 && waited < 60_000) {
-          vi.advanceTimersByTime(500);
-          waited += 500;
-          repeat = http.match((r) => r.url.endsWith('/user/Q1001/booking/'));
-        }
-        expect(repeat).toHaveLength(1);
-        request = repeat[0];
-        pauses.push(waited);
-      }
-      expect(pauses).toEqual([
-        1000,
-        2000,
-        4000,
-        8000,
-        16_000,
-        BOOKINGS_RETRY_MAX_MS,
-        BOOKINGS_RETRY_MAX_MS,
-      ]);
-      request.flush({ data: [booking({})] });
-      await settle();
-      expect(hooks('booking-row')).toHaveLength(1);
-      vi.advanceTimersByTime(2 * BOOKINGS_RETRY_MAX_MS);
-      http.expectNone(() => true);
-    });
-
-    it('keeps one repeat pending however many fetches fail together', async () => {
-      await enterWithBookings([]);
-      page.get_booking();
-      page.get_booking();
-      http.match(() => true).forEach((r) => r.error(new ProgressEvent('error')));
-      await settle();
-      vi.advanceTimersByTime(1000);
-      one('/user/Q1001/booking/').flush({ data: [] });
-    });
-
-    it('stops repeating once the member has logged out', async () => {
-      await enterWithBookings([]);
-      page.get_booking();
-      one('/user/Q1001/booking/').error(new ProgressEvent('error'));
-      await settle();
-      page.logout();
-      vi.advanceTimersByTime(2 * BOOKINGS_RETRY_MAX_MS);
-      http.expectNone(() => true);
-    });
-
-    describe('on a shared phone, after A logs out and B signs in', () => {
-      const memberB = { ...member, mid: 'Q2002', token: 'award-key-b' } as MemberProfile;
-
-      /** A's screen with a bookings fetch still out; returns that request. */
-      async function aFetchOut(): Promise<TestRequest> {
-        await enterWithBookings([booking({ bookid: 1, enname: 'A class' })]);
-        page.get_booking();
-        return one('/user/Q1001/booking/');
-      }
-
-      /** A logs out on the home screen, B signs in and comes back to it with B's own bookings. */
-      async function bSignsIn(): Promise<void> {
-        hooks('home-logout-button')[0].click();
-        global.setToken('TB');
-        await enter();
-        one('/user/').flush({ data: memberB });
-        one('/news/').flush({ data: [] });
-        await settle();
-        one('/user/Q2002/booking/').flush({ data: [booking({ bookid: 2, enname: 'B class' })] });
-        await settle();
-      }
-
-      const classesShown = () =>
-        hooks('booking-row').map((row) => row.querySelector('.booking-class')!.textContent);
-
-      it.each([
-        [
-          'a bookings reply',
-          (request: TestRequest) => request.flush({ data: [booking({ enname: 'A class' })] }),
-        ],
-        [
-          'a failed bookings request',
-          (request: TestRequest) => request.error(new ProgressEvent('error')),
-        ],
-      ])("%s for A never reaches B's screen", async (_name, answer) => {
-        const aRequest = await aFetchOut();
-        await bSignsIn();
-        answer(aRequest);
-        await settle();
-        expect(classesShown()).toEqual(['B class - Mina']);
-        // Nor does A's failure start a repeat in B's session.
-        vi.advanceTimersByTime(2 * BOOKINGS_RETRY_MAX_MS);
-        http.expectNone(() => true);
-      });
-
-      it("a repeat pending for A never asks for A's bookings with B's token", async () => {
-        (await aFetchOut()).error(new ProgressEvent('error'));
-        await settle();
-        hooks('home-logout-button')[0].click();
-        global.setToken('TB');
-        // B is signed in, B's member reply not yet in: the repeat's time comes and goes.
-        vi.advanceTimersByTime(2 * BOOKINGS_RETRY_MAX_MS);
-        http.expectNone(() => true);
-        // B's own failed fetch gets a repeat of its own, paced from the start.
-        await enter();
-        one('/user/').flush({ data: memberB });
-        one('/news/').flush({ data: [] });
-        await settle();
-        one('/user/Q2002/booking/').error(new ProgressEvent('error'));
-        await settle();
-        vi.advanceTimersByTime(1000);
-        const repeat = one('/user/Q2002/booking/');
-        expect(repeat.request.headers.get('token')).toBe('TB');
-        repeat.flush({ data: [] });
-      });
-
-      it("A's member reply does not become B's record", async () => {
-        global.setToken('TA');
-        await enter();
-        const aMember = one('/user/');
-        one('/news/').flush({ data: [] });
-        global.endSession({ forgetAppToken: false });
-        global.setToken('TB');
-        aMember.flush({ data: member });
-        await settle();
-        expect([global.me(), shown('member-block')]).toEqual([null, false]);
-        http.expectNone((r) => r.url.includes('/booking/'));
-      });
-
-      it.each([
-        [
-          'queue',
-          'queue-button',
-          '/booking/1/order/',
-          { result: false, message: 'Sign in again', app_token_error: true },
-        ],
-        [
-          'cancel',
-          'cancel-button',
-          '/booking/1/delete/',
-          { result: true, en_message: 'Cancelled' },
-        ],
-      ])(
-        "A's %s reply neither signs B out nor shows B anything",
-        async (_name, button, path, reply) => {
-          await enterWithBookings([booking({ bookid: 1 })]);
-          vi.spyOn(Math, 'random').mockReturnValue(0);
-          hooks(button)[0].click();
-          await settle();
-          await overlays.lastAlert!.press(0);
-          await settle();
-          const aRequest = one(path);
-          const alertsBefore = overlays.alerts.length;
-          global.endSession({ forgetAppToken: false });
-          global.setToken('TB');
-          aRequest.flush(reply);
-          await settle();
-          expect(global.myToken()).toBe('TB');
-          expect(overlays.alerts).toHaveLength(alertsBefore);
-          expect(overlays.loadings.every((loading) => loading.dismissed)).toBe(true);
-          http.expectNone(() => true);
-        },
-      );
+      expect([global.me(), shown('member-block')]).toEqual([null, false]);
+      http.expectNone((r) => r.url.includes('/booking/'));
+      // B's own record is asked for instead.
+      const bMember = one('/user/');
+      expect(bMember.request.headers.get('token')).toBe('TB');
+      bMember.flush({ result: false });
     });
 
     it('the home logout clears the session and both tokens, and shows the signed-out screen at once', async () => {
@@ -481,202 +218,66 @@ describe('HomePage', () => {
       global.setToken('T2');
       expect(shown('bookings-section')).toBe(true);
       expect(shown('booking-row')).toBe(false);
+      one('/user/').flush({ result: false });
     });
   });
 
-  describe('queue flow', () => {
-    async function openQueueDialog(layoutDraw = 0) {
-      await enterWithBookings([booking({ bookid: 11 })]);
-      vi.spyOn(Math, 'random').mockReturnValue(layoutDraw);
-      hooks('queue-button')[0].click();
+  describe('a session that begins while the screen is shown', () => {
+    it('a login that ends after the member came back here fetches the member and bookings, with no new entry', async () => {
+      await enter();
+      one('/news/').flush({ data: [] });
+      global.signIn('T2', 'APP');
+      TestBed.tick();
+      const request = one('/user/');
+      expect(request.request.headers.get('token')).toBe('T2');
+      request.flush({ data: member });
       await settle();
-      return overlays.lastAlert!;
-    }
+      one('/user/Q1001/booking/').flush({ data: [booking({})] });
+      await settle();
+      expect(shown('member-block')).toBe(true);
+      expect(hooks('booking-row')).toHaveLength(1);
+    });
 
-    async function confirmQueue() {
-      const dialog = await openQueueDialog(0); // layout 1: confirm first
-      await dialog.press(0);
+    it('drops the member reply of the session before, and asks again for the new one', async () => {
+      global.setToken('T1');
+      await enter();
+      const before = one('/user/');
+      one('/news/').flush({ data: [] });
+      global.setToken('T2');
+      TestBed.tick();
+      before.flush({ data: { ...member, mid: 'Q0001' } });
+      const again = one('/user/');
+      expect(again.request.headers.get('token')).toBe('T2');
+      again.flush({ data: member });
       await settle();
-      return one('/booking/11/order/');
-    }
-
-    it('without a stored app token shows and sends nothing', async () => {
-      await enterWithBookings([booking({})]);
-      store.values.app_token = null;
-      hooks('queue-button')[0].click();
-      await settle();
-      expect(overlays.alerts).toEqual([]);
+      one('/user/Q1001/booking/').flush({ data: [] });
+      expect(global.me()?.mid).toBe('Q1001');
     });
 
     it.each([
-      [0, 1],
-      [0.2, 2],
-      [0.3, 3],
-      [0.45, 4],
-      [0.6, 5],
-      [0.75, 6],
-      [0.9, 7],
-    ])('draw %d gives layout %d; its labels carry marks and no roles', async (draw, layout) => {
-      const dialog = await openQueueDialog(draw);
-      const confirmAt = { 1: 0, 2: 2, 3: 1, 4: 1, 5: 2, 6: 0, 7: 3 }[layout]!;
-      const count = layout <= 3 ? 3 : 4;
-      expect(dialog.labels).toEqual(
-        Array.from({ length: count }, (_, i) =>
-          i === confirmAt ? ' \u2705 Confirm' : ' \u274C Cancel',
-        ),
-      );
-      expect(dialog.options.header).toBe('Are you sure?');
-      expect(dialog.options.mode).toBe('ios');
-      expect(dialog.buttons.every((b) => b.role === undefined && b.cssClass === undefined)).toBe(
-        true,
-      );
-      // A cancel entry only closes the dialog.
-      await dialog.press(confirmAt === 0 ? 1 : 0);
-      await settle();
-      http.expectNone(() => true);
-    });
-
-    it('labels follow the current language', async () => {
-      global.lang.set('zh');
-      store.values.lang = 'zh';
-      const dialog = await openQueueDialog(0);
-      expect(dialog.labels).toEqual([' \u2705 確定', ' \u274C 取消', ' \u274C 取消']);
-      expect(dialog.options.header).toBe('你確定嗎');
-    });
-
-    it('confirm blanks the section, holds the overlay while asking, and sends the stored app token', async () => {
-      const request = await confirmQueue();
-      expect(JSON.parse(request.request.body)).toEqual({
-        app_token: 'APP',
-        token: 'T',
-        lang: 'en',
-      });
-      expect(shown('booking-row') || shown('no-booking')).toBe(false);
-      expect(overlays.lastLoading!.presented && !overlays.lastLoading!.dismissed).toBe(true);
-      request.flush({ result: false, message: 'x' });
-      await settle();
-    });
-
-    it.each([
-      [
-        'refused',
-        { result: false, message: 'Too early' },
-        { alert: 'Too early', refetch: false, loggedOut: false },
-      ],
-      [
-        'refused with 0',
-        { result: 0, message: 'No' },
-        { alert: 'No', refetch: false, loggedOut: false },
-      ],
-      [
-        'refused, app token rejected',
-        { result: '0', message: 'Sign in again', app_token_error: true },
-        { alert: 'Sign in again', refetch: false, loggedOut: true },
-      ],
-      [
-        'refused, app_token_error not exactly true',
-        { result: false, message: 'No', app_token_error: 'true' },
-        { alert: 'No', refetch: false, loggedOut: false },
-      ],
-      ['granted', { result: true, orderNo: 8 }, { alert: '8', refetch: true, loggedOut: false }],
-      [
-        'no result counts as a grant',
-        { orderNo: 9 },
-        { alert: '9', refetch: true, loggedOut: false },
-      ],
-    ])('%s', async (_name, reply, expected) => {
-      const request = await confirmQueue();
-      request.flush(reply);
-      await settle();
-      const alert = overlays.lastAlert!;
-      expect([
-        alert.options.message,
-        alert.options.header,
-        alert.labels,
-        alert.options.mode,
-      ]).toEqual([expected.alert, undefined, ['OK'], 'ios']);
-      expect(overlays.lastLoading!.dismissed).toBe(true);
-      expect(global.myToken() === null).toBe(expected.loggedOut);
-      expect(store.removed).toEqual(expected.loggedOut ? ['token', 'app_token'] : []);
-      const refetch = http.match((r) => r.url.endsWith('/user/Q1001/booking/'));
-      expect(refetch.length > 0).toBe(expected.refetch);
-      refetch.forEach((r) => r.flush({ data: [] }));
-      if (!expected.refetch && !expected.loggedOut) {
-        // The section stays blank until the next fetch.
-        expect(shown('booking-row') || shown('no-booking')).toBe(false);
+      ['another screen is shown over it', 'left'],
+      ['the entry is still waiting (its timer asks)', 'waiting'],
+      ['the session ended (a logout)', 'logout'],
+    ])('asks nothing more when %s', async (_case, when) => {
+      if (when === 'waiting') {
+        await page.ionViewDidEnter();
+        global.setToken('T');
+        TestBed.tick();
+        http.expectNone(() => true);
+        vi.advanceTimersByTime(200);
+        expect(requests().map(pathOf)).toEqual(['/user/', '/news/']);
+        return;
       }
-    });
-
-    it('a failed request shows nothing, closes the overlay and fetches the list again', async () => {
-      const request = await confirmQueue();
-      request.error(new ProgressEvent('error'));
-      await settle();
-      expect(overlays.alerts).toHaveLength(1); // only the dialog itself
-      expect(overlays.lastLoading!.dismissed).toBe(true);
-      one('/user/Q1001/booking/').flush({ data: [] });
-    });
-  });
-
-  describe('cancellation flow', () => {
-    async function openCancelDialog() {
-      await enterWithBookings([booking({ bookid: 21 })]);
-      hooks('cancel-button')[0].click();
-      await settle();
-      return overlays.lastAlert!;
-    }
-
-    it('asks YES (destructive) or NO (cancel), and NO sends nothing', async () => {
-      const dialog = await openCancelDialog();
-      expect([dialog.options.header, dialog.options.mode]).toEqual(['Are you sure?', 'ios']);
-      expect(dialog.buttons.map((b) => [b.text, b.role])).toEqual([
-        ['YES', 'destructive'],
-        ['NO', 'cancel'],
-      ]);
-      await dialog.press('NO');
-      await settle();
-      http.expectNone(() => true);
-    });
-
-    it.each([
-      ['en', 'en', 'Cancelled', 'Result'],
-      ['zh', 'zh', '已取消', 'Result'],
-      ['en', 'zh', '已取消', 'Result'], // the language when the reply arrives decides
-      ['zh', 'fr', undefined, 'Result'],
-    ])('asked in %s, answered in %s: shows %j', async (askedIn, answeredIn, message, header) => {
-      global.lang.set(askedIn);
-      const dialog = await openCancelDialog();
-      await dialog.press('YES');
-      const request = one('/booking/21/delete/');
-      expect(shown('booking-row')).toBe(true);
-      global.lang.set(answeredIn);
-      request.flush({ result: true, en_message: 'Cancelled', zh_message: '已取消' });
-      await settle();
-      const alert = overlays.lastAlert!;
-      expect([alert.options.header, alert.options.message, alert.labels]).toEqual([
-        header,
-        message,
-        ['OK'],
-      ]);
-      one('/user/Q1001/booking/').flush({ data: [] });
-    });
-
-    it('takes the result header in the language current when the dialog opened', async () => {
-      global.lang.set('zh');
-      store.values.lang = 'zh';
-      const dialog = await openCancelDialog();
-      await dialog.press('YES');
-      one('/booking/21/delete/').flush({ zh_message: '已取消' });
-      await settle();
-      expect(overlays.lastAlert!.options.header).toBe('結果');
-      one('/user/Q1001/booking/').flush({ data: [] });
-    });
-
-    it('a failed request shows nothing and does not fetch again', async () => {
-      const dialog = await openCancelDialog();
-      await dialog.press('YES');
-      one('/booking/21/delete/').error(new ProgressEvent('error'));
-      await settle();
-      expect(overlays.alerts).toHaveLength(1);
+      if (when === 'logout') {
+        await enterWithBookings([]);
+        page.logout();
+      } else {
+        await enter();
+        one('/news/').flush({ data: [] });
+        page.ionViewWillLeave();
+        global.setToken('T');
+      }
+      TestBed.tick();
       http.expectNone(() => true);
     });
   });

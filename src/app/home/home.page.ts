@@ -1,31 +1,15 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  linkedSignal,
-  signal,
-} from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { ChangeDetectionStrategy, Component, effect, inject, untracked } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { ApiService } from '../service/api.service';
-import { articleImageUrl } from '../service/app-settings';
-import { DeviceStore } from '../service/device-store.service';
-import { Answer, Dialogs } from '../service/dialogs.service';
-import { GlobalService, Session } from '../service/global.service';
+import { Dialogs } from '../service/dialogs.service';
+import { GlobalService } from '../service/global.service';
 import { LanguageService } from '../service/language.service';
-import { openOutside } from '../service/open-outside';
-import { isQueueRefused } from '../service/reply-rules';
-import { BookingEntry, MemberProfile, NewsItem, ServiceReply } from '../service/service-reply';
+import { BookingEntry } from '../service/service-reply';
 import { TextCatalogue, textWhenReady } from '../service/text-catalogue';
-import { bookingButtons } from './booking-buttons';
-import { BookingsRetry } from './bookings-retry';
-import { bookingDateLine } from './booking-date';
-import { awardPageUrl, developerStoreLink } from './home-links';
-import { QUEUE_LAYOUT_COUNT, cancelLabel, confirmLabel, queueDialogButtons } from './queue-dialog';
-import { randomInt } from './random-int';
+import { MemberBanner } from './member-banner/member-banner';
+import { MyBookings } from './my-bookings/my-bookings';
+import { randomInt } from './my-bookings/random-int';
+import { NewsList } from './news-list/news-list';
 
 /** The function buttons that go forward to a screen, with the key of their label. */
 const FUNCTION_ENTRIES = [
@@ -37,70 +21,60 @@ const FUNCTION_ENTRIES = [
 /** The wait after entry before the member and news requests leave. */
 export const ENTRY_DELAY_MS = 200;
 
-function isRecord(value: unknown): value is MemberProfile {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function listOrUnset<T>(value: unknown): T[] | undefined {
-  return Array.isArray(value) ? (value as T[]) : undefined;
-}
-
+/**
+ * The home screen: its entry work and the wiring of its sections (the member banner, the news
+ * list, my bookings), each of which holds its own state and rules.
+ */
 @Component({
   selector: 'app-home',
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [MemberBanner, NewsList, MyBookings],
 })
 export class HomePage {
   protected readonly global = inject(GlobalService);
-  private readonly api = inject(ApiService);
-  private readonly store = inject(DeviceStore);
   private readonly texts = inject(TextCatalogue);
   private readonly language = inject(LanguageService);
   private readonly nav = inject(NavController);
   private readonly dialogs = inject(Dialogs);
 
+  protected readonly member = inject(MemberBanner);
+  private readonly news = inject(NewsList);
+  private readonly myBookings = inject(MyBookings);
+
   protected readonly functionEntries = FUNCTION_ENTRIES;
-  /** Set only by a member reply, and only the boolean true opens the vote. */
-  protected readonly vote_start = signal(false);
-  /** Unset until the first news reply. */
-  protected readonly newses = signal<NewsItem[] | undefined>(undefined);
-  // Each session starts with no list of its own, so a member who signs in after another
-  // never sees the previous member's bookings while the first bookings reply is on its way.
-  protected readonly bookings = linkedSignal<Session, BookingEntry[] | undefined>({
-    source: this.global.session,
-    computation: () => undefined,
-  });
-  protected readonly loading = linkedSignal<Session, boolean | undefined>({
-    source: this.global.session,
-    computation: () => undefined,
-  });
 
-  /** The award link carries the member's key, so without a record there is nothing to open. */
-  protected readonly showAward = computed(() => this.vote_start() && this.global.me() !== null);
-  protected readonly showNoBooking = computed(() => {
-    const bookings = this.bookings();
-    return bookings !== undefined && bookings.length === 0 && this.loading() === false;
-  });
-
-  protected readonly rowButtons = bookingButtons;
-  protected readonly dateLine = bookingDateLine;
-  protected readonly imageUrl = articleImageUrl;
-
-  private readonly retry = new BookingsRetry(this.global.session);
+  /** Whether this is the visible screen, between its entry and its leaving. */
+  private shown = false;
+  /** Entries whose wait has not ended: their timer asks for the member, if signed in then. */
+  private entriesWaiting = 0;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.retry.stop());
+    // A session that begins while the screen is shown (a login that ends after the member came
+    // back here, a late token restore) gets its member and bookings: no entry would ask for them,
+    // and a member reply of the session before is dropped.
+    let seen = this.global.session();
+    effect(() => {
+      const session = this.global.session();
+      if (session !== seen) {
+        seen = session;
+        untracked(() => this.sessionChanged());
+      }
+    });
   }
 
   /** Runs each time the screen has become the visible one. */
   async ionViewDidEnter(): Promise<void> {
+    this.shown = true;
+    this.entriesWaiting++;
     const overlay = await this.dialogs.overlay(await this.text('loading')).catch(() => undefined);
     this.get_default_lang();
     // The session's language as it stands now, before the restore above has answered.
     this.language.makeCurrent();
     setTimeout(() => {
+      this.entriesWaiting--;
       // The token is tested now, so a token restored during the wait counts.
       if (this.global.signedIn()) {
         this.me();
@@ -111,34 +85,20 @@ export class HomePage {
     overlay?.dismiss();
   }
 
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
   get_default_lang(): void {
     this.language.restoreOnEntry();
   }
 
   me(): void {
-    const sameSession = this.global.sessionCheck();
-    this.api.me().then(
-      (reply) => {
-        // Another member's record must not become this session's.
-        if (!sameSession()) {
-          return;
-        }
-        const record = isRecord(reply?.data) ? reply.data : null;
-        this.global.me.set(record);
-        if (record) {
-          this.vote_start.set(record.vote_start === true);
-          this.get_booking();
-        }
-      },
-      () => undefined,
-    );
+    this.member.fetch(() => this.get_booking());
   }
 
   get_news(): void {
-    this.api.get_news().then(
-      (reply) => this.newses.set(listOrUnset<NewsItem>(reply?.data)),
-      () => undefined,
-    );
+    this.news.fetch();
   }
 
   /** The home logout: nothing is sent and the screen stays. */
@@ -147,145 +107,45 @@ export class HomePage {
   }
 
   to_vote(): void {
-    const member = this.global.me();
-    if (member) {
-      // The system browser, not a view inside the app (a new tab on the web).
-      openOutside(awardPageUrl(member.token));
-    }
+    this.member.openAwardPage();
   }
 
   openDeveloper(): void {
-    // A browser has no store app to take the link, so the web build leaves it.
-    if (Capacitor.isNativePlatform()) {
-      openOutside(developerStoreLink());
-    }
+    this.member.openStorePage();
   }
 
   login_page(): void {
     this.nav.navigateForward('/login');
   }
 
+  get_booking(): void {
+    this.myBookings.fetch();
+  }
+
+  order_now(bookid: BookingEntry['bookid']): Promise<void> {
+    return this.myBookings.queue(bookid);
+  }
+
+  order_now_step_2(bookid: BookingEntry['bookid'], appToken: string): Promise<void> {
+    return this.myBookings.confirmQueue(bookid, appToken);
+  }
+
+  delete_booking(bookid: BookingEntry['bookid']): Promise<void> {
+    return this.myBookings.cancel(bookid);
+  }
+
+  randomInt(a: number, b: number): number {
+    return randomInt(a, b);
+  }
+
   protected go(path: string): void {
     this.nav.navigateForward('/' + path);
   }
 
-  protected openNews(item: NewsItem): void {
-    // As a route segment, so that the id cannot change which screen opens.
-    this.nav.navigateForward(['/news', String(item.article_id)]);
-  }
-
-  get_booking(): void {
-    const member = this.global.me();
-    if (!member) {
-      return;
+  private sessionChanged(): void {
+    if (this.shown && this.entriesWaiting === 0 && this.global.signedIn()) {
+      this.me();
     }
-    const sameSession = this.global.sessionCheck();
-    this.loading.set(true);
-    this.api.get_booking(member.mid).then(
-      (reply) => {
-        if (sameSession()) {
-          this.retry.stop();
-          this.bookings.set(listOrUnset<BookingEntry>(reply?.data));
-          this.loading.set(false);
-        }
-      },
-      () => {
-        if (sameSession()) {
-          this.bookings.set([]);
-          this.retry.schedule(() => this.get_booking());
-        }
-      },
-    );
-  }
-
-  async order_now(bookid: BookingEntry['bookid']): Promise<void> {
-    let appToken: string | null;
-    try {
-      appToken = await this.store.get('app_token');
-    } catch {
-      return;
-    }
-    if (appToken != null) {
-      await this.order_now_step_2(bookid, appToken);
-    }
-  }
-
-  async order_now_step_2(bookid: BookingEntry['bookid'], appToken: string): Promise<void> {
-    const [header, cancelText, confirmText] = await Promise.all([
-      this.text('are_you_sure'),
-      this.text('cancel'),
-      this.text('confirm'),
-    ]);
-    // No role and no style: the buttons differ only in their labels.
-    const cancel: Answer = { text: cancelLabel(cancelText) };
-    const confirm: Answer = { text: confirmLabel(confirmText), confirms: true };
-    const answers = queueDialogButtons(randomInt(1, QUEUE_LAYOUT_COUNT), cancel, confirm);
-    if (await this.dialogs.confirm(header, answers, 'queue-dialog')) {
-      await this.takeQueueNumber(bookid, appToken);
-    }
-  }
-
-  async delete_booking(bookid: BookingEntry['bookid']): Promise<void> {
-    const [header, resultText] = await Promise.all([
-      this.text('are_you_sure'),
-      this.text('result'),
-    ]);
-    const answers: Answer[] = [
-      { text: 'YES', role: 'destructive', confirms: true },
-      { text: 'NO', role: 'cancel' },
-    ];
-    if (await this.dialogs.confirm(header, answers)) {
-      this.sendCancel(bookid, resultText);
-    }
-  }
-
-  private async takeQueueNumber(bookid: BookingEntry['bookid'], appToken: string): Promise<void> {
-    const sameSession = this.global.sessionCheck();
-    this.loading.set(true);
-    this.bookings.set([]);
-    const overlay = await this.dialogs.overlay(await this.text('loading')).catch(() => undefined);
-    this.api.order_now(bookid, appToken).then(
-      (reply) => {
-        // A reply to an earlier member's request neither signs out nor speaks to this one.
-        if (!sameSession()) {
-          overlay?.dismiss();
-          return;
-        }
-        if (isQueueRefused(reply)) {
-          overlay?.dismiss();
-          if (reply.app_token_error === true) {
-            this.logout();
-          }
-          this.dialogs.notice(reply.message);
-          return;
-        }
-        this.dialogs.notice(reply?.orderNo);
-        this.get_booking();
-        overlay?.dismiss();
-      },
-      () => {
-        if (sameSession()) {
-          this.get_booking();
-        }
-        overlay?.dismiss();
-      },
-    );
-  }
-
-  private sendCancel(bookid: BookingEntry['bookid'], resultText: string): void {
-    const sameSession = this.global.sessionCheck();
-    this.api.delete_booking(bookid).then(
-      (reply: ServiceReply | null) => {
-        if (!sameSession()) {
-          return;
-        }
-        this.get_booking();
-        // The language as it is when the reply arrives.
-        const message = reply?.[`${this.global.lang()}_message`];
-        this.dialogs.notice(message, resultText);
-      },
-      () => undefined,
-    );
   }
 
   private text(key: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { BookingEntry } from '../service/service-reply';
+import { BookingEntry } from '../../service/service-reply';
 
 /** Which buttons a booking row shows; the four conditions are independent. */
 export interface BookingButtons {

@@ -1,4 +1,4 @@
-import { Session } from '../service/global.service';
+import { Session } from '../../service/global.service';
 import { Backoff } from './backoff';
 
 /** Pacing of the bookings fetch after a failure: 1 s, doubling, at most 30 s apart. */

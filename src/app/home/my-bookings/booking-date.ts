@@ -1,4 +1,4 @@
-import { BookingEntry } from '../service/service-reply';
+import { BookingEntry } from '../../service/service-reply';
 
 function text(value: unknown): string {
   return value == null ? '' : String(value);

@@ -1,4 +1,4 @@
-import { Session } from '../service/global.service';
+import { Session } from '../../service/global.service';
 import { BOOKINGS_RETRY_FIRST_MS, BookingsRetry } from './bookings-retry';
 
 describe('BookingsRetry', () => {

@@ -1,4 +1,4 @@
-import { awardSiteBaseUrl, developerId } from '../service/app-settings';
+import { awardSiteBaseUrl, developerId } from '../../service/app-settings';
 
 /** The vote page of the instructor award for the member whose award key is `token`. */
 export function awardPageUrl(token: unknown): string {
