@@ -16,15 +16,11 @@ import {
 import { installReplyTurns } from './http/reply-turns';
 import { serveStaticFiles } from './http/static-files';
 import { fastifyTrustProxy, type TrustProxy } from './http/trust-proxy';
+import { PROJECT_ROOT } from './project-root';
 import { apiRoutes } from './routes/api-routes';
 import type { SchoolData } from './school/school-data';
 import { SchoolClock } from './school/school-time';
 import { servicesPlugin } from './services-plugin';
-
-/** The project folder: defaults (data/, www/, the demo pictures) are found from here. */
-export const PROJECT_ROOT =
-  // Loaded as an ES module (some test runners do) there is no __dirname; such runners start in the project.
-  typeof __dirname === 'string' ? resolve(__dirname, '..', '..') : process.cwd();
 
 export interface AppOptions {
   /** `postgres://...`, `:memory:` or a SQLite file path; default `data/quorvel.db` in the project. */
