@@ -15,7 +15,14 @@ module.exports = defineConfig([
     'playwright-report/',
   ]),
   {
-    files: ['src/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: [
+      'src/**/*.ts',
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.ts',
+      'scripts/**/*.mjs',
+    ],
     extends: [js.configs.recommended, tseslint.configs.recommended],
     rules: {
       // `== null` covers null and undefined at once; every other comparison is strict.
@@ -26,6 +33,11 @@ module.exports = defineConfig([
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // Plain Node scripts: TypeScript's checks do not see them, so ESLint is told Node's globals.
+    files: ['scripts/**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   {
     files: ['src/**/*.ts'],

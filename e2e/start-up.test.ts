@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+
+import { EAGER_COMPILE_MARK } from '../scripts/compile-hints';
 import {
   alert,
   expect,
@@ -172,4 +175,18 @@ test('on the web a restart signs the member out and leaves no session token behi
   for (const call of calls) {
     expect(call.headers['token'], call.path).toBe('');
   }
+});
+
+test('the start script the page runs is marked once for eager compilation, and the worker manifest has its hash', async ({
+  page,
+}) => {
+  const started = page.waitForResponse((response) => /\/main-[\w-]+\.js$/.test(response.url()));
+  await openHome(page);
+  const main = await started;
+  const code = await main.text();
+  expect(code.startsWith(`${EAGER_COMPILE_MARK}\n`), 'the mark opens the file').toBe(true);
+  expect(code.split(EAGER_COMPILE_MARK), 'one mark').toHaveLength(2);
+  const manifest = await (await page.request.get('/ngsw.json')).json();
+  const sha1 = createHash('sha1').update(code).digest('hex');
+  expect(manifest.hashTable[new URL(main.url()).pathname]).toBe(sha1);
 });

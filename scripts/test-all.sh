@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Runs the checks first (lint, formatting, a type check of every TypeScript project), then every
-# test suite: the app's unit tests, the member service on SQLite (and on a throwaway PostgreSQL when
-# its server is installed), and the end-to-end tests in Chromium. Every step runs even when an
-# earlier one failed. The test runners write JSON reports that give the totals; the last line reads
-# "N passed, N failed", and the exit code is non-zero when any step failed.
+# test suite: the app's unit tests, the build scripts' tests, the member service on SQLite (and on
+# a throwaway PostgreSQL when its server is installed), and the end-to-end tests in Chromium. Every
+# step runs even when an earlier one failed. The test runners write JSON reports that give the
+# totals; the last line reads "N passed, N failed", and the exit code is non-zero when any step
+# failed.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -49,6 +50,9 @@ check "types" npm run --silent typecheck
 
 suite "app unit tests" "$reports/unit.json" \
   npx ng test --watch=false --reporters json --reporters default --output-file "$reports/unit.json"
+suite "build script tests" "$reports/scripts.json" \
+  npx vitest run --config scripts/vitest.config.ts \
+  --reporter default --reporter json --outputFile.json "$reports/scripts.json"
 suite "member service tests" "$reports/service.json" \
   bash scripts/with-postgres.sh npx vitest run --config server/vitest.config.ts \
   --reporter default --reporter json --outputFile.json "$reports/service.json"
