@@ -14,6 +14,7 @@ import {
   type HttpLimits,
 } from './http/http-limits';
 import { installReplyTurns } from './http/reply-turns';
+import { OneLinePerRequest } from './http/request-log';
 import { serveStaticFiles } from './http/static-files';
 import { fastifyTrustProxy, type TrustProxy } from './http/trust-proxy';
 import { PROJECT_ROOT } from './project-root';
@@ -55,6 +56,7 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
     trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
     // Unknown fields and wrong types are errors, not silently dropped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },

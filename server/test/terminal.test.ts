@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { stripVTControlCharacters as plainText } from 'node:util';
 
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 
 import { serviceLogger } from '../src/http/service-logger';
+import { OneLinePerRequest } from '../src/http/request-log';
 import { forTerminal, startNotice } from '../src/http/terminal';
 import { startService } from './helpers';
 
@@ -30,7 +34,7 @@ async function logOfRefusedRequests(isTTY: boolean): Promise<string> {
 /** The text a console shows for one booking list request of a member. */
 async function logOfOneRequest(isTTY: boolean): Promise<string> {
   const out = output(isTTY);
-  const app = Fastify({ logger: loggerFor(out) });
+  const app = Fastify({ logger: loggerFor(out), logController: new OneLinePerRequest() });
   app.post('/api/user/:mid/booking/', async () => ({ result: true, data: [] }));
   await app.inject({
     method: 'POST',
@@ -59,8 +63,15 @@ describe('the console', () => {
       .trimEnd()
       .split('\n')
       .map((line) => JSON.parse(line));
-    expect(lines.map((line) => line.msg)).toEqual(['incoming request', 'request completed']);
-    expect(lines[0].req).toMatchObject({ method: 'POST', route: '/api/user/:mid/booking/' });
+    // One line a request: method, route pattern, status and time, nothing of the member.
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatchObject({
+      msg: 'request completed',
+      method: 'POST',
+      route: '/api/user/:mid/booking/',
+      statusCode: 200,
+      responseTime: expect.any(Number),
+    });
     expect(log).not.toMatch(/QV1001|secret-token/);
   });
 
@@ -72,30 +83,52 @@ describe('the console', () => {
       expect.stringMatching(
         /^\[\d\d:\d\d:\d\d\] INFO: POST \/api\/login\/ 400 \d+ ms \(FST_ERR_VALIDATION\)$/,
       ),
-      // The router answers a bad address itself, with no completed line: its refusal stays.
-      expect.stringMatching(
-        / INFO: request refused \{"code":"FST_ERR_BAD_URL","statusCode":400\}$/,
-      ),
+      // The router answers a bad address itself, with no completed line: its refusal is its line.
+      expect.stringMatching(/ INFO: POST unmatched 400 \d+ ms \(FST_ERR_BAD_URL\)$/),
     ]);
 
     const json = (await logOfRefusedRequests(false))
       .trimEnd()
       .split('\n')
       .map((line) => JSON.parse(line));
-    expect(json.map((line) => line.msg)).toEqual([
-      'incoming request',
-      'request refused',
-      'request completed',
-      'incoming request',
-      'request refused',
-    ]);
-    expect(json[1]).toMatchObject({
-      code: 'FST_ERR_VALIDATION',
-      statusCode: 400,
+    expect(json.map((line) => line.msg)).toEqual(['request completed', 'request refused']);
+    expect(json[0]).toMatchObject({
       route: '/api/login/',
+      statusCode: 400,
+      refusal: 'FST_ERR_VALIDATION',
     });
-    expect(json[2].res).toEqual({ statusCode: 400 });
-    expect(json[4]).toMatchObject({ code: 'FST_ERR_BAD_URL', statusCode: 400 });
+    expect(json[1]).toMatchObject({
+      route: 'unmatched',
+      statusCode: 400,
+      refusal: 'FST_ERR_BAD_URL',
+    });
+  });
+
+  it('shows an app page as what was sent for it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-terminal-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'main-AbC_12-x.js'), 'void 0;');
+    const out = output(true);
+    const service = await startService('sqlite', { logger: loggerFor(out), wwwDir: dir });
+    try {
+      for (const url of ['/', '/home', '/main-AbC_12-x.js']) {
+        expect((await service.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
+      }
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(
+      plainText(out.written.join(''))
+        .trimEnd()
+        .split('\n')
+        .map((line) => line.replace(/^\[[\d:]+\] INFO: /, '').replace(/ \d+ ms$/, ' N ms')),
+    ).toEqual([
+      'GET / 200 index.html N ms',
+      // An address of the app that no file has: the page, by no route of its own.
+      'GET * 200 index.html N ms',
+      'GET /main-AbC_12-x.js 200 N ms',
+    ]);
   });
 
   it('sets the address and the demo login off at the end, in bold only on a terminal', () => {

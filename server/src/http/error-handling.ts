@@ -6,15 +6,26 @@ import { message } from '../messages';
 import { clearPayloadHeaders, errorReply, errorResponses } from './error-reply';
 import { isOutOfHandles } from './out-of-handles';
 import { requestLang } from './request-context';
+import { noteRefusal, type RequestLine } from './request-log';
 import { routeOf } from './service-logger';
 
-/** The router's own answers (a bad or too long address) echo the path; ours say what is wrong without it. */
+/**
+ * The router's own answers (a bad or too long address) echo the path; ours say what is wrong without
+ * it. They get no completed line, so this is their one line, in its form.
+ */
 export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (error, request, reply) => {
   const [status, text] =
     error.code === 'FST_ERR_MAX_PARAM_LENGTH'
       ? [414, 'The address is too long.']
       : [400, 'The address is not valid.'];
-  request.log.info({ code: error.code, statusCode: status }, 'request refused');
+  const line: RequestLine = {
+    method: request.method,
+    route: 'unmatched',
+    statusCode: status,
+    responseTime: (reply as FastifyReply).elapsedTime,
+    refusal: error.code,
+  };
+  request.log.info(line, 'request refused');
   void (reply as FastifyReply).code(status).send(errorReply(status, text));
 };
 
@@ -51,10 +62,8 @@ export const errorHandling = fp(
         request.log.error({ err: error, route: routeOf(request) }, 'request failed');
         return reply.code(500).send(errorReply(500, message('server_error', requestLang(request))));
       }
-      request.log.info(
-        { code: error.code, statusCode: status, route: routeOf(request) },
-        'request refused',
-      );
+      // Told on the request's own line: a refusal is routine, not an event of its own.
+      noteRefusal(request, error.code);
       return reply.code(status).send(errorReply(status, error.message));
     });
   },

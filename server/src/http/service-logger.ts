@@ -6,8 +6,8 @@ export function routeOf(request: FastifyRequest): string {
 }
 
 /**
- * Logger settings for the service: requests are logged by route pattern (never the path itself,
- * which holds member numbers), and no header or body is logged.
+ * Logger settings for the service: no header or body is logged, and errors with their stack. Each
+ * request is logged in one line by `OneLinePerRequest`, by its route pattern.
  */
 export function serviceLogger(level: string): FastifyServerOptions['logger'] {
   return {
@@ -17,12 +17,6 @@ export function serviceLogger(level: string): FastifyServerOptions['logger'] {
       censor: '[hidden]',
     },
     serializers: {
-      req: (request: FastifyRequest) => ({
-        method: request.method,
-        route: routeOf(request),
-        remoteAddress: request.ip,
-      }),
-      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
       err: (error: FastifyError) => ({
         type: error.name,
         code: error.code,

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { errorReply } from './error-reply';
+import { noteFile } from './request-log';
 
 export interface StaticFilesOptions {
   /** The built app, served at / with index.html for the app's pages; null or a missing folder: none. */
@@ -68,7 +69,12 @@ export async function serveStaticFiles(
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply: FastifyReply, path: string) => {
-        reply.header('cache-control', appFileCacheControl(relative(wwwDir, path)));
+        const pathInBuild = relative(wwwDir, path);
+        reply.header('cache-control', appFileCacheControl(pathInBuild));
+        // The app's pages (and /) are answered with index.html: the request's line says so.
+        if (pathInBuild.replace(COMPRESSED_COPY, '') === 'index.html') {
+          noteFile(reply.request, 'index.html');
+        }
       },
     });
   }

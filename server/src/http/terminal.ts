@@ -3,6 +3,8 @@ import { prettyFactory } from 'pino-pretty';
 
 import type { DemoLogin } from '../school/demo-school';
 
+import type { RequestLine } from './request-log';
+
 type LoggerOptions = FastifyServerOptions['logger'];
 
 interface Output {
@@ -10,34 +12,21 @@ interface Output {
   write(text: string): unknown;
 }
 
-/** What the reply serializer is given: the reply, which knows its request. */
-interface Reply {
-  statusCode: number;
-  request?: { id: string; method: string; routeOptions?: { url?: string } };
+/** A request's line as a console shows it: "POST /api/login/ 400 3 ms (FST_ERR_VALIDATION)". */
+function requestText(line: RequestLine): string {
+  const file = line.file ? ` ${line.file}` : '';
+  const refusal = line.refusal ? ` (${line.refusal})` : '';
+  return `${line.method} ${line.route} ${line.statusCode}${file} ${Math.round(line.responseTime)} ms${refusal}`;
 }
 
-// A type, not an interface: a serializer must return an indexable record.
-type RequestLine = {
-  method?: string;
-  route?: string;
-  statusCode?: number;
-  /** Why the request was refused (the error's code), when it was. */
-  refusal?: string;
-};
-
-/** What the error handler logs with "request refused". */
-interface RefusedLog {
-  code?: string;
-  route?: string;
+function isRequestLine(log: Record<string, unknown>): boolean {
+  return typeof log['method'] === 'string' && typeof log['responseTime'] === 'number';
 }
-
-/** Refusals waiting for their request's completed line; more than this many waiting are forgotten. */
-const MAX_WAITING_REFUSALS = 1000;
 
 /**
- * On a terminal, one short line per request ("POST /api/user/:mid/booking/ 200 4 ms") printed by
- * pino's own pretty printer; elsewhere (a file, a pipe, a log collector) the JSON lines stay as
- * they are. The same redaction applies to both.
+ * On a terminal, each log line printed short by pino's own pretty printer: a request as one line
+ * ("POST /api/user/:mid/booking/ 200 4 ms"); elsewhere (a file, a pipe, a log collector) the JSON
+ * lines stay as they are. The same redaction applies to both.
  */
 export function forTerminal(options: LoggerOptions, out: Output = process.stdout): LoggerOptions {
   if (!out.isTTY || typeof options !== 'object') {
@@ -47,59 +36,14 @@ export function forTerminal(options: LoggerOptions, out: Output = process.stdout
     colorize: true,
     translateTime: 'SYS:HH:MM:ss',
     singleLine: true,
-    ignore: 'pid,hostname,reqId,req,res,responseTime',
-    messageFormat: (log, messageKey) => {
-      const res = log['res'] as RequestLine | undefined;
-      const time = log['responseTime'];
-      return res && typeof time === 'number'
-        ? `${res.method} ${res.route} ${res.statusCode} ${Math.round(time)} ms${res.refusal ? ` (${res.refusal})` : ''}`
-        : String(log[messageKey] ?? '');
-    },
+    ignore: 'pid,hostname,reqId,method,route,statusCode,responseTime,refusal,file',
+    messageFormat: (log, messageKey) =>
+      isRequestLine(log)
+        ? requestText(log as unknown as RequestLine)
+        : String(log[messageKey] ?? ''),
   });
-  // By request id: the error handler's "request refused" (which names the route) is followed by the
-  // request's completed line, and its reason is shown there. The router's own refusals (a bad
-  // address) get no completed line, so they keep their line.
-  const refusals = new Map<string, string>();
-  const serializers = options.serializers ?? {};
-  return {
-    ...options,
-    serializers: {
-      ...serializers,
-      // The completed line carries the request too, so the incoming line can go.
-      res: (reply: Reply): RequestLine => {
-        const id = reply.request?.id ?? '';
-        const refusal = refusals.get(id);
-        refusals.delete(id);
-        return {
-          method: reply.request?.method,
-          route: reply.request?.routeOptions?.url ?? 'unmatched',
-          statusCode: reply.statusCode,
-          refusal,
-        };
-      },
-    },
-    hooks: {
-      logMethod(args, method) {
-        if (args[1] === 'incoming request') {
-          return;
-        }
-        if (args[1] === 'request refused') {
-          const { code, route } = args[0] as RefusedLog;
-          const id: unknown = this.bindings()['reqId'];
-          if (route !== undefined && typeof id === 'string') {
-            refusals.set(id, code ?? '');
-            if (refusals.size > MAX_WAITING_REFUSALS) {
-              refusals.delete(refusals.keys().next().value!);
-            }
-            return;
-          }
-        }
-        method.apply(this, args);
-      },
-    },
-    // Written at once, in order with the start notice.
-    stream: { write: (line: string) => out.write(prettify(line)) },
-  };
+  // Written at once, in order with the start notice.
+  return { ...options, stream: { write: (line: string) => out.write(prettify(line)) } };
 }
 
 /** The service's address and, for the demo school, its sign-in details: the last lines at start, set off. */
