@@ -4,6 +4,28 @@ const js = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** Imports a folder of the service may not make, as no-restricted-imports patterns. */
+function serviceLayer(folder, forbidden) {
+  return [
+    {
+      files: [`server/src/${folder}/**/*.ts`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: forbidden,
+                message: `server/src/${folder}/ may not import this (see Layout).`,
+              },
+            ],
+          },
+        ],
+      },
+    },
+  ];
+}
+
 module.exports = defineConfig([
   globalIgnores([
     'www/',
@@ -34,6 +56,25 @@ module.exports = defineConfig([
       ],
     },
   },
+  // What each folder of the service may import (server/README.md, Layout): db <- school <- rules <- http <- routes.
+  ...serviceLayer('db', ['../*']),
+  ...serviceLayer('school', ['../*', '!../db', '!../db/*']),
+  ...serviceLayer('rules', [
+    '../*',
+    '!../db',
+    '!../db/*',
+    '!../school',
+    '!../school/*',
+    '!../messages',
+  ]),
+  ...serviceLayer('http', [
+    '../routes',
+    '../routes/*',
+    '../app',
+    '../server',
+    '../services-plugin',
+  ]),
+  ...serviceLayer('routes', ['../app', '../server', '../services-plugin']),
   {
     // Plain Node scripts: TypeScript's checks do not see them, so ESLint is told Node's globals.
     files: ['scripts/**/*.mjs'],
