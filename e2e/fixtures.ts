@@ -26,6 +26,8 @@ interface Fixtures {
   service: Service;
   /** Errors thrown in the page and not caught by the app; checked after each test. */
   pageErrors: string[];
+  /** What the service's Content-Security-Policy refused in the page; checked after each test. */
+  policyViolations: string[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -59,6 +61,28 @@ export const test = base.extend<Fixtures>({
       page.on('pageerror', (error) => errors.push(error.message));
       await use(errors);
       expect(errors, 'errors thrown in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding('reportPolicyViolation', (_source, violation: string) => {
+        violations.push(violation);
+      });
+      // Before any script of the page, so that a refusal while it loads is seen too.
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportPolicyViolation(text: string): void })
+            .reportPolicyViolation;
+          report(
+            `${event.effectiveDirective} refused ${event.blockedURI || 'inline code'}` +
+              `${event.sample ? ` "${event.sample}"` : ''} (${event.sourceFile || 'the page'})`,
+          );
+        });
+      });
+      await use(violations);
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

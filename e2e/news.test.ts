@@ -62,6 +62,7 @@ test.describe('an article whose text holds code', () => {
 
   test('shows the markup without scripts, handlers or script links, and nothing of them runs', async ({
     page,
+    policyViolations,
   }) => {
     const home = await openHome(page);
     await home.locator('[data-test="news-row"]').click();
@@ -81,6 +82,11 @@ test.describe('an article whose text holds code', () => {
       .toBe(true);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
     await expect(page).toHaveURL(/\/news\/41$/);
+    // The service's policy refuses the handlers too, as the markup is read for sanitizing: expected here.
+    expect(policyViolations.length).toBeGreaterThan(0);
+    for (const violation of policyViolations.splice(0)) {
+      expect(violation).toMatch(/^script-src-attr refused inline "window\.__ran='(short|img)'"/);
+    }
   });
 });
 

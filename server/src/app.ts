@@ -15,6 +15,7 @@ import {
 } from './http/http-limits';
 import { installReplyTurns } from './http/reply-turns';
 import { OneLinePerRequest } from './http/request-log';
+import { installSecurityHeaders } from './http/security-headers';
 import { serveStaticFiles } from './http/static-files';
 import { fastifyTrustProxy, type TrustProxy } from './http/trust-proxy';
 import { PROJECT_ROOT } from './project-root';
@@ -74,6 +75,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     queueOpensMinutes: options.queueOpensMinutes ?? 60,
   });
 
+  const wwwDir = options.wwwDir === undefined ? resolve(PROJECT_ROOT, 'www') : options.wwwDir;
+  // First, so that every answer carries them, a refusal by the hooks below too.
+  installSecurityHeaders(app, wwwDir);
   installReplyTurns(app);
   installRequestChecks(app);
   // Every operation takes JSON: a text body is 415 like any other type, not read and then refused.
@@ -84,7 +88,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(apiRoutes);
 
   await serveStaticFiles(app, {
-    wwwDir: options.wwwDir === undefined ? resolve(PROJECT_ROOT, 'www') : options.wwwDir,
+    wwwDir,
     articleImagesDir:
       options.articleImagesDir === undefined
         ? resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg')

@@ -90,6 +90,8 @@ export async function serveStaticFiles(
       setHeaders: (reply: FastifyReply) => {
         reply.header('cache-control', ARTICLE_PICTURE);
         reply.header('content-security-policy', PICTURE_POLICY);
+        // The native app shows them from an origin of its own.
+        reply.header('cross-origin-resource-policy', 'cross-origin');
       },
     });
   }
