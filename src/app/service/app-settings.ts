@@ -1,4 +1,8 @@
+import { version } from '../../../package.json';
 import { environment } from '../../environments/environment';
+
+/** The app's own version: package.json's, which the native projects take too (scripts/native-version.ts). */
+export const appVersion: string = version;
 
 /** The web address of the host that serves the member service and the article pictures. */
 export const siteBaseUrl: string = (

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, computed, inject, linkedSignal, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { serviceBaseUrl } from './app-settings';
+import { appVersion, serviceBaseUrl } from './app-settings';
 import { DeviceStore } from './device-store.service';
 import { MemberProfile } from './service-reply';
 
@@ -37,7 +37,7 @@ export class GlobalService {
   private readonly restoresToken = inject(RESTORES_TOKEN);
 
   /** The app's own version. */
-  readonly version = '1.7.1';
+  readonly version = appVersion;
   /** Base of every service address. */
   readonly Endpoint = serviceBaseUrl;
   /** The member's language, "en" or "zh"; `LanguageService` changes it. */
