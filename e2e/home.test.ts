@@ -46,6 +46,11 @@ test('signed in, the home screen shows the member block, the four functions, the
   }
   await expect(home.locator('[data-test="home-login-button"]')).toHaveCount(0);
   await expect(home.locator('[data-test="news-row"]')).toHaveCount(2);
+  // History is a clock turning back, as in the side menu.
+  await expect(home.locator('[data-test="history-button"] app-icon')).toHaveAttribute(
+    'data-icon',
+    'history',
+  );
 
   // Soonest first; each row's buttons follow its counted flag, queue number and status.
   const rows = [

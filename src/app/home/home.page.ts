@@ -15,7 +15,7 @@ import { NewsList } from './news-list/news-list';
 const FUNCTION_ENTRIES = [
   { route: 'class-list', icon: 'calendar', label: 'booking_class', test: 'schedule-button' },
   { route: 'package', icon: 'ticket', label: 'unuse_package', test: 'package-button' },
-  { route: 'lesson-record', icon: 'time', label: 'class_history', test: 'history-button' },
+  { route: 'lesson-record', icon: 'history', label: 'class_history', test: 'history-button' },
 ] as const;
 
 /** The wait after entry before the member and news requests leave. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { calendar, logIn, logOut, menu, ticket, time, trophy } from 'ionicons/icons';
+import { calendar, logIn, logOut, menu, ticket, trophy } from 'ionicons/icons';
 
 const SVG =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>";
@@ -31,7 +31,6 @@ export const ICON_DRAWINGS = {
   calendar,
   'calendar-plus': calendarPlus,
   ticket,
-  time,
   history,
   'log-in': logIn,
   'log-out': logOut,
