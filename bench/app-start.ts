@@ -4,9 +4,12 @@
  *   - time from navigation to the first screen being ready, and the JavaScript (gzip) loaded before it:
  *     the app's home screen with its "Function" title, the floor's page with its content shown;
  *   - signed in, time from the tap on the home screen's schedule button to the first class row.
- * Both builds are served the same way, by the member service's static files, and loaded interleaved
- * (floor, app, app, floor, ...), so that a slow spell of a shared machine touches both alike.
- * The ratios are the figures; absolute times depend on the machine.
+ * The floor is built twice: by `scripts/build-web.ts`, exactly as the app is, with every build-time
+ * lever (the headline ratio), and as a default Angular build (the second line). The three builds
+ * are served the same way, by the member service's static files, and loaded interleaved (the order
+ * turns each round), so that a slow spell of a shared machine touches all alike. The page marks its
+ * own moments, through a binding called in the frame where it sees the element: no helper script
+ * of the test runs inside a measure. The ratios are the figures; absolute times depend on the machine.
  *
  * Run: npx tsx bench/app-start.ts
  *   BENCH_LOADS (default 15, at least 7) cold loads of each; BENCH_SKIP_BUILD=1 serves the existing builds;
@@ -31,13 +34,15 @@ const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 60_000;
 const PROJECT_ROOT = resolve(__dirname, '..');
 const FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor');
-/** Where `bench/floor/angular.json` writes its build. */
+/** Where `bench/floor/angular.json` writes its default build. */
 const FLOOR_WWW = join(PROJECT_ROOT, '.build', 'floor');
+/** The floor built by the app's own build steps. */
+const FLOOR_ALIKE_DIR = join(PROJECT_ROOT, '.build', 'floor-alike');
 /** The demo school keeps school time here; the phone shows the same day. */
 const TIME_ZONE = 'Asia/Hong_Kong';
 
 /**
- * Marks `window.__readyAt` in the first frame in which the screen is ready (checked each frame):
+ * Calls `__benchMark('ready')` in the first frame in which the screen is ready (checked each frame):
  * the signed-out home screen with its title text and login button, or the floor's page content.
  */
 const WATCH_APP_READY = `(() => {
@@ -46,7 +51,7 @@ const WATCH_APP_READY = `(() => {
     const title = home?.querySelector('.section-title');
     const login = home?.querySelector('[data-test="home-login-button"].hydrated');
     if (title && title.textContent.trim() === 'Function' && login) {
-      window.__readyAt = performance.now();
+      window.__benchMark('ready', performance.now());
     } else {
       requestAnimationFrame(check);
     }
@@ -60,7 +65,7 @@ const WATCH_FLOOR_READY = `(() => {
     const content = home?.querySelector('ion-content.hydrated');
     const title = home?.querySelector('ion-title.hydrated');
     if (content && title && content.querySelector('[data-test="floor-line"]')) {
-      window.__readyAt = performance.now();
+      window.__benchMark('ready', performance.now());
     } else {
       requestAnimationFrame(check);
     }
@@ -68,14 +73,14 @@ const WATCH_FLOOR_READY = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-/** Set in the page at the tap on the schedule button, and when the first class row is there. */
+/** Marks the tap on the schedule button, and the first frame with a class row. */
 const WATCH_SCHEDULE = `(() => {
   document.addEventListener('pointerdown', (event) => {
     if (!event.target.closest('[data-test="schedule-button"]')) return;
-    window.__tapAt = performance.now();
+    window.__benchMark('tap', performance.now());
     const check = () => {
       if (document.querySelector('ion-router-outlet > app-class-list:not(.ion-page-hidden) [data-test="class-row"]')) {
-        window.__rowsShownAt = performance.now();
+        window.__benchMark('rows', performance.now());
       } else {
         requestAnimationFrame(check);
       }
@@ -105,16 +110,45 @@ function stats(values: number[]): Stats {
   return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
 }
 
-/** Builds the app and the floor (unless told not to) and returns the folders to serve. */
-function buildBoth(): { appWww: string; floorWww: string } {
+/** Builds the app and the floors (unless told not to) and returns the folders to serve. */
+function buildAll(): { appWww: string; floorAlikeWww: string; floorWww: string } {
   const appDir = resolve(PROJECT_ROOT, process.env['BENCH_WWW_DIR'] ?? '.build/bench');
   if (process.env['BENCH_SKIP_BUILD'] !== '1') {
-    // Served uncompressed, as the floor is.
+    // Served uncompressed, as the default floor is.
     buildWeb(appDir, { compress: false });
+    buildWeb(FLOOR_ALIKE_DIR, { compress: false, projectRoot: FLOOR_ROOT });
     execFileSync('npx', ['ng', 'build'], { cwd: FLOOR_ROOT, stdio: 'inherit' });
   }
   // `ng build --output-path DIR` puts the web build in DIR/browser.
-  return { appWww: join(appDir, 'browser'), floorWww: FLOOR_WWW };
+  return {
+    appWww: join(appDir, 'browser'),
+    floorAlikeWww: join(FLOOR_ALIKE_DIR, 'browser'),
+    floorWww: FLOOR_WWW,
+  };
+}
+
+/** Resolves with each moment that the page marks by name, as soon as it is marked. */
+async function pageMarks(page: Page): Promise<(name: string) => Promise<number>> {
+  const marks = new Map<string, number>();
+  const waiting = new Map<string, (at: number) => void>();
+  await page.exposeBinding('__benchMark', (_source, name: string, at: number) => {
+    marks.set(name, at);
+    waiting.get(name)?.(at);
+  });
+  return (name) => {
+    const marked = marks.get(name);
+    if (marked !== undefined) {
+      return Promise.resolve(marked);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([
+      new Promise<number>((seen) => waiting.set(name, seen)),
+      new Promise<never>(
+        (_, fail) =>
+          (timer = setTimeout(() => fail(new Error(`no ${name} mark`)), LOAD_TIMEOUT_MS)),
+      ),
+    ]).finally(() => clearTimeout(timer));
+  };
 }
 
 async function coldPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -135,15 +169,11 @@ async function startLoad(
 ): Promise<StartLoad> {
   const { context, page } = await coldPage(browser);
   try {
+    const mark = await pageMarks(page);
     await page.addInitScript({ content: watch });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as { __readyAt?: number }).__readyAt !== undefined,
-      null,
-      { polling: 50 },
-    );
-    const { ms, scripts, waterfall } = await page.evaluate(() => {
-      const readyAt = (window as unknown as { __readyAt: number }).__readyAt;
+    const readyAt = await mark('ready');
+    const { ms, scripts, waterfall } = await page.evaluate((readyAt) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const scripts = entries
         .filter(
@@ -157,7 +187,7 @@ async function startLoad(
       );
       waterfall.push(`${readyAt.toFixed(0).padStart(13)} ms  ready`);
       return { ms: readyAt, scripts, waterfall };
-    });
+    }, readyAt);
     let gzipBytes = 0;
     let rawBytes = 0;
     for (const path of new Set(scripts)) {
@@ -179,6 +209,7 @@ async function scheduleOpen(
 ): Promise<number> {
   const { context, page } = await coldPage(browser);
   try {
+    const mark = await pageMarks(page);
     await page.addInitScript({ content: WATCH_SCHEDULE });
     await page.goto(`${url}/login`);
     await page.getByRole('textbox', { name: 'Member ID' }).fill(login.mid);
@@ -191,19 +222,9 @@ async function scheduleOpen(
     await page.locator('ion-router-outlet > app-home [data-test="booking-row"]').first().waitFor();
     // The home screen's entry overlay has come and gone; the screen is idle.
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    // Playwright installs its helper script in the page's own world at the first wait for a
-    // function there, about 50 ms of main-thread work at this CPU speed: done now, not after the tap.
-    await page.waitForFunction(() => true);
     await button.tap();
-    await page.waitForFunction(
-      () => (window as { __rowsShownAt?: number }).__rowsShownAt !== undefined,
-      null,
-      { polling: 50 },
-    );
-    return await page.evaluate(() => {
-      const marks = window as unknown as { __tapAt: number; __rowsShownAt: number };
-      return marks.__rowsShownAt - marks.__tapAt;
-    });
+    const tapAt = await mark('tap');
+    return (await mark('rows')) - tapAt;
   } finally {
     await context.close();
   }
@@ -223,44 +244,42 @@ function ratio(name: string, app: number[], floor: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const { appWww, floorWww } = buildBoth();
-  const app = await buildApp({
-    databaseUrl: ':memory:',
-    wwwDir: appWww,
-    timeZone: TIME_ZONE,
-    logger: false,
-  });
-  const floorServer = await buildApp({
-    databaseUrl: ':memory:',
-    wwwDir: floorWww,
-    timeZone: TIME_ZONE,
-    logger: false,
-  });
-  const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
-  const floorUrl = await floorServer.listen({ host: '127.0.0.1', port: 0 });
-  const login = app.demoLogin;
+  const { appWww, floorAlikeWww, floorWww } = buildAll();
+  const serve = async (wwwDir: string) => {
+    const server = await buildApp({
+      databaseUrl: ':memory:',
+      wwwDir,
+      timeZone: TIME_ZONE,
+      logger: false,
+    });
+    return { server, url: await server.listen({ host: '127.0.0.1', port: 0 }) };
+  };
+  const app = await serve(appWww);
+  const floorAlike = await serve(floorAlikeWww);
+  const floorDefault = await serve(floorWww);
+  const login = app.server.demoLogin;
   if (!login) {
     throw new Error('the demo school was not loaded');
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const floor: StartLoad[] = [];
     const home: StartLoad[] = [];
+    const alike: StartLoad[] = [];
+    const floor: StartLoad[] = [];
     const schedule: number[] = [];
-    const loadFloor = async () =>
-      floor.push(await startLoad(browser, floorUrl, floorWww, WATCH_FLOOR_READY));
-    const loadApp = async () =>
-      home.push(await startLoad(browser, appUrl, appWww, WATCH_APP_READY));
-    for (let load = 0; load < LOADS; load++) {
-      // floor, app, app, floor, ...: neither always goes first.
-      if (load % 2 === 0) {
-        await loadFloor();
-        await loadApp();
-      } else {
-        await loadApp();
-        await loadFloor();
+    const loads = [
+      async () => home.push(await startLoad(browser, app.url, appWww, WATCH_APP_READY)),
+      async () =>
+        alike.push(await startLoad(browser, floorAlike.url, floorAlikeWww, WATCH_FLOOR_READY)),
+      async () =>
+        floor.push(await startLoad(browser, floorDefault.url, floorWww, WATCH_FLOOR_READY)),
+    ];
+    for (let round = 0; round < LOADS; round++) {
+      // The order turns each round, so that no build always goes first.
+      for (let turn = 0; turn < loads.length; turn++) {
+        await loads[(round + turn) % loads.length]!();
       }
-      schedule.push(await scheduleOpen(browser, appUrl, login));
+      schedule.push(await scheduleOpen(browser, app.url, login));
     }
     console.log(
       `\nApp start against the floor, ${LOADS} cold loads each, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower\n`,
@@ -268,64 +287,41 @@ async function main(): Promise<void> {
     console.log(
       `${'measure'.padEnd(36)} ${'min'.padStart(10)} ${'median'.padStart(10)} ${'max'.padStart(10)}`,
     );
-    console.log(
-      row(
-        'floor ready',
-        floor.map((load) => load.ms),
-        ms,
-      ),
-    );
-    console.log(
-      row(
-        'app home screen ready',
-        home.map((load) => load.ms),
-        ms,
-      ),
-    );
-    console.log(
-      row(
-        'floor JavaScript before it, gzip',
-        floor.map((load) => load.gzipBytes),
-        kb,
-      ),
-    );
-    console.log(
-      row(
-        'app JavaScript before it, gzip',
-        home.map((load) => load.gzipBytes),
-        kb,
-      ),
-    );
-    console.log(
-      row(
-        'floor JavaScript before it, raw',
-        floor.map((load) => load.rawBytes),
-        kb,
-      ),
-    );
-    console.log(
-      row(
-        'app JavaScript before it, raw',
-        home.map((load) => load.rawBytes),
-        kb,
-      ),
-    );
-    console.log(
-      row(
-        'floor JavaScript files before it',
-        floor.map((load) => load.files),
-        count,
-      ),
-    );
-    console.log(
-      row(
-        'app JavaScript files before it',
-        home.map((load) => load.files),
-        count,
-      ),
-    );
+    const builds: [string, StartLoad[]][] = [
+      ['app', home],
+      ['floor built alike', alike],
+      ['default floor', floor],
+    ];
+    const measures: [string, (load: StartLoad) => number, (value: number) => string][] = [
+      ['ready', (load) => load.ms, ms],
+      ['JavaScript before it, gzip', (load) => load.gzipBytes, kb],
+      ['JavaScript before it, raw', (load) => load.rawBytes, kb],
+      ['JavaScript files before it', (load) => load.files, count],
+    ];
+    for (const [measure, value, format] of measures) {
+      for (const [name, runs] of builds) {
+        console.log(row(`${name} ${measure}`, runs.map(value), format));
+      }
+    }
     console.log(row('schedule tap to first class row', schedule, ms));
-    console.log('\nratios of the medians, app / floor');
+    console.log(
+      '\nratios of the medians, app / floor built alike (target: ready <= 1.20x, JavaScript <= 1.30x)',
+    );
+    console.log(
+      ratio(
+        'ready',
+        home.map((load) => load.ms),
+        alike.map((load) => load.ms),
+      ),
+    );
+    console.log(
+      ratio(
+        'JavaScript before ready, gzip',
+        home.map((load) => load.gzipBytes),
+        alike.map((load) => load.gzipBytes),
+      ),
+    );
+    console.log('app / default floor');
     console.log(
       ratio(
         'ready',
@@ -340,6 +336,9 @@ async function main(): Promise<void> {
         floor.map((load) => load.gzipBytes),
       ),
     );
+    console.log(
+      `schedule tap to first class row, median ${ms(stats(schedule).median)} (target: under 300 ms)`,
+    );
     if (process.env['BENCH_WATERFALL'] === '1') {
       // The load nearest the median, so that the waterfall is a typical one.
       const median = stats(home.map((load) => load.ms)).median;
@@ -351,8 +350,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    await floorServer.close();
+    await Promise.all([app, floorAlike, floorDefault].map(({ server }) => server.close()));
   }
 }
 

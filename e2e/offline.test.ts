@@ -93,6 +93,44 @@ test('after one visit the app starts without the network; the news and a login f
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('while the worker is still fetching its first offline copy, the service answers the page', async ({
+  page,
+  context,
+}) => {
+  // One file of the app's shell is held back, so that the worker's first download never completes;
+  // Angular's worker holds every request of a page it controls until that download is done.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await context.route('**/favicon.ico', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  try {
+    const home = await openHome(page);
+    await expect(home.locator('[data-test="news-row"]')).toHaveCount(2);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+        timeout: 20_000,
+        message: 'the worker controls the page',
+      })
+      .toBe(true);
+    // A request to the service, and a file of the app that the open page asks for.
+    const statuses = await page.evaluate(async () => {
+      const answered = async (reply: Promise<Response>) =>
+        (await Promise.race([reply, new Promise<null>((late) => setTimeout(late, 5_000, null))]))
+          ?.status ?? 'held';
+      const json = { 'Content-Type': 'application/json' };
+      return [
+        await answered(fetch('/api/version/', { method: 'POST', body: '{}', headers: json })),
+        await answered(fetch('/assets/i18n/zh.json')),
+      ];
+    });
+    expect(statuses).toEqual([200, 200]);
+  } finally {
+    release();
+  }
+});
+
 test('a new build reaches the app at its next start, never in the running page', async ({
   page,
   school,

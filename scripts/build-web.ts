@@ -18,16 +18,24 @@ import { compressBuild } from './compress-build';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 
-/** Builds the app into `outputPath` (default `www`) and returns the folder that holds `index.html`. */
-export function buildWeb(outputPath?: string, options: { compress?: boolean } = {}): string {
-  execFileSync('npx', ['ng', 'build', ...(outputPath ? ['--output-path', outputPath] : [])], {
-    cwd: PROJECT_ROOT,
+/**
+ * Builds the app into `outputPath` (default `www`) and returns the folder that holds `index.html`.
+ * `configuration` names Angular build configurations (default: production); `projectRoot` is the
+ * folder of the workspace's `angular.json` (default: the app's), where `outputPath` starts.
+ */
+export function buildWeb(
+  outputPath?: string,
+  options: { compress?: boolean; configuration?: string; projectRoot?: string } = {},
+): string {
+  const root = options.projectRoot ?? PROJECT_ROOT;
+  const configuration = options.configuration ? ['--configuration', options.configuration] : [];
+  const output = outputPath ? ['--output-path', outputPath] : [];
+  execFileSync('npx', ['ng', 'build', ...configuration, ...output], {
+    cwd: root,
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     stdio: 'inherit',
   });
-  const dir = outputPath
-    ? join(resolve(PROJECT_ROOT, outputPath), 'browser')
-    : join(PROJECT_ROOT, 'www');
+  const dir = outputPath ? join(resolve(root, outputPath), 'browser') : join(PROJECT_ROOT, 'www');
   const marked = markStartCode(dir);
   process.stdout.write(`Start code marked for eager compilation: ${marked.join(', ') || 'none'}\n`);
   if (options.compress ?? true) {

@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { provideHttpClient, withNoXsrfProtection } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withNoXsrfProtection } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -12,6 +12,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { provideIonic } from './provide-ionic';
+import { countRequestsInFlight } from './requests-in-flight';
 import { SharedModule } from './service/shared.module';
 import { createTranslateLoader } from './service/text-catalogue';
 import { provideServiceWorkerRegistration } from './service-worker/service-worker-registration';
@@ -33,7 +34,7 @@ import { provideSideMenu } from './side-menu/side-menu';
     // Every alert in the iOS look; "<br>" and "<b>" in messages render, through Ionic's sanitizer.
     provideIonic({ innerHTMLTemplatesEnabled: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(withNoXsrfProtection()),
+    provideHttpClient(withNoXsrfProtection(), withInterceptors([countRequestsInFlight])),
     provideTranslateService({ loader: createTranslateLoader() }),
     provideServiceWorkerRegistration(),
     provideSideMenu(),

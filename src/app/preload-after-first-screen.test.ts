@@ -1,72 +1,67 @@
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Route } from '@angular/router';
-import { Observable, of } from 'rxjs';
+import { Observable, Subject, firstValueFrom } from 'rxjs';
 
-import { FIRST_SCREEN_AT_THE_LATEST_MS } from './first-screen';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
+import { countRequestsInFlight } from './requests-in-flight';
+import { StartSettled } from './start-settled';
 
-describe('preloading after the first screen', () => {
-  let frames: FrameRequestCallback[];
+describe('preloading the other screens', () => {
+  let settle: () => void;
+  let strategy: PreloadAfterFirstScreen;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    frames = [];
-    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
+    const settled = new Promise<void>((done) => (settle = done));
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([countRequestsInFlight])),
+        provideHttpClientTesting(),
+        { provide: StartSettled, useValue: { settled } },
+      ],
+    });
+    strategy = TestBed.inject(PreloadAfterFirstScreen);
   });
 
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
-  function preloadEvery(strategy: PreloadAfterFirstScreen, count: number): string[] {
-    const loaded: string[] = [];
-    for (let i = 0; i < count; i++) {
+  /** Asks for `count` screens; each one's load stays open until its subject completes. */
+  function preloadEvery(count: number): { started: number[]; finish: (screen: number) => void } {
+    const started: number[] = [];
+    const loads = Array.from({ length: count }, () => new Subject<void>());
+    loads.forEach((loading, screen) => {
       const load = (): Observable<unknown> => {
-        loaded.push(`screen ${i}`);
-        return of(null);
+        started.push(screen);
+        return loading;
       };
       strategy.preload({} as Route, load).subscribe();
-    }
-    return loaded;
+    });
+    return { started, finish: (screen) => loads[screen]!.complete() };
   }
 
-  async function drawFrame(): Promise<void> {
-    frames.splice(0).forEach((frame) => frame(0));
+  it('starts once the start has settled, two screens at a time, each when no request is out', async () => {
+    const { started, finish } = preloadEvery(4);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(started, 'before the start has settled').toEqual([]);
+    settle();
     await vi.advanceTimersByTimeAsync(0);
-  }
+    expect(started).toEqual([0, 1]);
 
-  it('loads nothing until the first screen has been shown and drawn, then every screen once', async () => {
-    const strategy = TestBed.inject(PreloadAfterFirstScreen);
-    const loaded = preloadEvery(strategy, 3);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(loaded, 'before the first screen').toEqual([]);
-
-    // Ionic tells that a page has been shown by an event on the page that does not bubble.
-    const page = document.body.appendChild(document.createElement('app-home'));
-    page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    // A member's request goes first: the freed slot waits for its reply.
+    const http = TestBed.inject(HttpClient);
+    void firstValueFrom(http.post('/class_list/1/2026-12-25/', {})).catch(() => undefined);
+    finish(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(started, 'while a request is out').toEqual([0, 1]);
+    TestBed.inject(HttpTestingController).expectOne('/class_list/1/2026-12-25/').flush([]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(loaded, 'before its frame is drawn').toEqual([]);
-    await drawFrame();
-    expect(loaded).toEqual(['screen 0', 'screen 1', 'screen 2']);
+    expect(started).toEqual([0, 1, 2]);
 
-    // A later page starts nothing of its own; a route asked for later loads without waiting.
-    page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
-    const later = preloadEvery(strategy, 1);
+    finish(1);
+    finish(2);
     await vi.advanceTimersByTimeAsync(0);
-    expect(frames, 'no frame waited for').toEqual([]);
-    expect(later).toEqual(['screen 0']);
-    expect(loaded).toHaveLength(3);
-    page.remove();
-  });
-
-  it('loads them all the same when no screen has shown after a while', async () => {
-    const loaded = preloadEvery(TestBed.inject(PreloadAfterFirstScreen), 2);
-    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_AT_THE_LATEST_MS - 1);
-    await drawFrame();
-    expect(loaded).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await drawFrame();
-    expect(loaded).toEqual(['screen 0', 'screen 1']);
+    expect(started).toEqual([0, 1, 2, 3]);
   });
 });

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
-  FIRST_REQUESTS_AFTER_MS,
   REGISTER_AT_THE_LATEST_MS,
   registerServiceWorker,
   SERVICE_WORKER_SCRIPT,
-  startSettled,
   type WorkerHost,
 } from './service-worker-registration';
 
@@ -51,35 +49,5 @@ describe('registerServiceWorker', () => {
     await vi.advanceTimersByTimeAsync(REGISTER_AT_THE_LATEST_MS);
     expect(host.container!.register).toHaveBeenCalledOnce();
     expect(await registered).toBe(false);
-  });
-});
-
-describe('startSettled', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('waits for the first screen, then for the replies to the requests it sends just after', async () => {
-    let show!: () => void;
-    const replies: (() => void)[] = [];
-    const whenStable = vi.fn(() => new Promise<void>((done) => replies.push(done)));
-    let settled = false;
-    void startSettled(new Promise<void>((done) => (show = done)), whenStable).then(
-      () => (settled = true),
-    );
-
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(whenStable).not.toHaveBeenCalled();
-    show();
-    await vi.advanceTimersByTimeAsync(0);
-    replies[0]!(); // stable once drawn: the screen's requests have not left yet
-    await vi.advanceTimersByTimeAsync(FIRST_REQUESTS_AFTER_MS - 1);
-    expect(whenStable).toHaveBeenCalledOnce();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(whenStable).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(settled).toBe(false); // a reply still out
-    replies[1]!();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(true);
   });
 });

@@ -1,5 +1,4 @@
 import {
-  ApplicationRef,
   inject,
   isDevMode,
   provideEnvironmentInitializer,
@@ -7,17 +6,13 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-import { FirstScreen } from '../first-screen';
+import { environment } from '../../environments/environment';
+import { StartSettled } from '../start-settled';
 
-/** Angular's service worker script, written into the build by the `serviceWorker` build option. */
-export const SERVICE_WORKER_SCRIPT = 'ngsw-worker.js';
+/** Our worker script (public/service-worker.js), which loads Angular's `ngsw-worker.js` of the build. */
+export const SERVICE_WORKER_SCRIPT = 'service-worker.js';
 /** A start that never settles (a request left hanging) still gets its worker after this long. */
 export const REGISTER_AT_THE_LATEST_MS = 30_000;
-/**
- * The first screen sends its own requests a moment after it shows (the home screen 200 ms after
- * entry). Past this, the app's next stable moment comes once their replies are in.
- */
-export const FIRST_REQUESTS_AFTER_MS = 300;
 
 /** Where the app runs, as far as the service worker is concerned. */
 export interface WorkerHost {
@@ -29,7 +24,7 @@ export interface WorkerHost {
 }
 
 /**
- * Registers the worker once `settled` resolves (the first screen is stable) or 30 s have passed,
+ * Registers the worker once `settled` resolves (the start has settled) or 30 s have passed,
  * so that its download never competes with the start. Only in a browser's production build: a dev
  * server has no worker. Resolves whether a registration went through; a refusal (a private window,
  * a blocked worker) leaves the app as it is, only without its offline copy.
@@ -54,25 +49,12 @@ export async function registerServiceWorker(
   }
 }
 
-/**
- * When the start has settled: the first screen is drawn, and the requests it sends right after have
- * their replies (`whenStable` waits for requests in flight). Over HTTP/1.1 the worker's ninety-odd
- * downloads queue ahead of any request that the page sends after them: registered as soon as the
- * screen was drawn, the home screen's news came over a second late.
- */
-export async function startSettled(
-  shown: Promise<unknown>,
-  whenStable: () => Promise<unknown>,
-): Promise<void> {
-  await shown;
-  await whenStable();
-  await new Promise<void>((done) => setTimeout(done, FIRST_REQUESTS_AFTER_MS));
-  await whenStable();
-}
-
 /** The worker needs no code in the app beyond its registration, so this is all the app loads for it. */
 export function provideServiceWorkerRegistration(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
+    if (!environment.backgroundDownloads) {
+      return;
+    }
     const host: WorkerHost = {
       devMode: isDevMode(),
       native: Capacitor.isNativePlatform(),
@@ -81,10 +63,9 @@ export function provideServiceWorkerRegistration(): EnvironmentProviders {
           ? navigator.serviceWorker
           : undefined,
     };
-    // Stable alone can come while the first screen's own code is still loading, and the worker's
-    // downloads then hold it up by a second or more: wait for the screen to be drawn as well.
-    const app = inject(ApplicationRef);
-    const settled = startSettled(inject(FirstScreen).shown, () => app.whenStable());
-    void registerServiceWorker(host, settled);
+    // Over HTTP/1.1 the worker's ninety-odd downloads, one after another, hold up any request
+    // that the page sends meanwhile: registered as soon as the home screen was drawn, its news
+    // came over a second late.
+    void registerServiceWorker(host, inject(StartSettled).settled);
   });
 }
