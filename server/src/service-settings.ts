@@ -38,6 +38,7 @@ export const SETTINGS_SCHEMA = Type.Object({
   DB_CONNECT_TIMEOUT_MS: waitMs(DEFAULT_DATABASE_TIMEOUTS.connectMs),
   DB_STATEMENT_TIMEOUT_MS: waitMs(DEFAULT_DATABASE_TIMEOUTS.statementMs),
   DB_QUERY_TIMEOUT_MS: waitMs(DEFAULT_DATABASE_TIMEOUTS.queryMs),
+  SQLITE_TIMEOUT_MS: waitMs(DEFAULT_DATABASE_TIMEOUTS.sqliteMs),
   BODY_LIMIT_BYTES: Type.Integer({
     minimum: 1,
     maximum: 1_048_576,
@@ -106,6 +107,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
         connectMs: number('DB_CONNECT_TIMEOUT_MS'),
         statementMs: number('DB_STATEMENT_TIMEOUT_MS'),
         queryMs: number('DB_QUERY_TIMEOUT_MS'),
+        sqliteMs: number('SQLITE_TIMEOUT_MS'),
       },
       httpLimits: {
         bodyLimitBytes: number('BODY_LIMIT_BYTES'),

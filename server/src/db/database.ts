@@ -1,18 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-
-import BetterSqlite3 from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Dialect as KyselyDialect,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 
 import type { Dialect } from './dialect';
 import { migrateToLatest } from './migrations';
@@ -22,6 +8,7 @@ import {
   type DatabaseTimeouts,
 } from './postgres-pool';
 import type { Database, Db } from './schema';
+import { openSqliteFile, openSqliteMemory } from './sqlite';
 
 export interface OpenDatabase {
   db: Db;
@@ -34,13 +21,18 @@ export function dialectOf(databaseUrl: string): Dialect {
   return /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
 }
 
-/** `timeouts` bound every wait on PostgreSQL; SQLite waits at most busy_timeout for a lock. */
+/** `timeouts` bound every wait on PostgreSQL, and a SQLite write's wait for the lock or the disk. */
 export async function openDatabase(
   databaseUrl: string,
   timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
 ): Promise<OpenDatabase> {
   const dialect = dialectOf(databaseUrl);
-  const db = dialect === 'postgres' ? openPostgres(databaseUrl, timeouts) : openSqlite(databaseUrl);
+  const db =
+    dialect === 'postgres'
+      ? openPostgres(databaseUrl, timeouts)
+      : databaseUrl === ':memory:'
+        ? openSqliteMemory()
+        : await openSqliteFile(databaseUrl, timeouts.sqliteMs);
   try {
     await migrateToLatest(db, dialect);
   } catch (error) {
@@ -54,68 +46,6 @@ function openPostgres(url: string, timeouts: DatabaseTimeouts): Db {
   return new Kysely<Database>({
     dialect: new PostgresDialect({ pool: openPostgresPool(url, timeouts) }),
   });
-}
-
-function openSqlite(path: string): Db {
-  if (path !== ':memory:') {
-    mkdirSync(dirname(path), { recursive: true });
-  }
-  const sqlite = new BetterSqlite3(path);
-  if (path !== ':memory:') {
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
-  }
-  sqlite.pragma('foreign_keys = ON');
-  // Another process holding the write lock makes us wait rather than fail at once.
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
-    dialect: immediateSqliteDialect({ database: withStatementCache(sqlite) }),
-  });
-}
-
-/**
- * Kysely's SQLite driver starts transactions with a plain BEGIN, which takes the write lock only at
- * the first write; two processes on one file could then both read a free seat. BEGIN IMMEDIATE takes it first.
- */
-function immediateSqliteDialect(config: SqliteDialectConfig): KyselyDialect {
-  const base = new SqliteDialect(config);
-  return {
-    createAdapter: () => base.createAdapter(),
-    createDriver: () => new ImmediateSqliteDriver(config),
-    createQueryCompiler: () => base.createQueryCompiler(),
-    createIntrospector: (db) => base.createIntrospector(db),
-  };
-}
-
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-/**
- * The driver prepares every statement afresh; the same few queries run all day, so keep them prepared.
- * Statements are only run to completion (never iterated), so sharing one per SQL text is safe.
- */
-function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
-  const cache = new Map<string, BetterSqlite3.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql: string) {
-      let statement = cache.get(sql);
-      if (!statement) {
-        statement = sqlite.prepare(sql);
-        if (cache.size >= 500) {
-          cache.delete(cache.keys().next().value as string);
-        }
-        cache.set(sql, statement);
-      }
-      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
-    },
-  } as SqliteDatabase;
 }
 
 /** Unique-index violations, which back up the booking and queue rules, on either database. */

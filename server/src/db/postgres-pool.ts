@@ -3,7 +3,7 @@ import pg from 'pg';
 
 import { isConnectionLost } from './unavailable';
 
-/** How long the service waits on PostgreSQL before it answers 503 instead. */
+/** How long the service waits on the database before it answers 503 instead. */
 export interface DatabaseTimeouts {
   /** Longest wait for a connection, from the pool or a new one (`DB_CONNECT_TIMEOUT_MS`). */
   connectMs: number;
@@ -11,12 +11,18 @@ export interface DatabaseTimeouts {
   statementMs: number;
   /** Longest wait for any answer, for a server that cannot even cancel (frozen, cut off) (`DB_QUERY_TIMEOUT_MS`). */
   queryMs: number;
+  /**
+   * SQLite: longest wait of a write for its turn and another process's lock, and of any statement
+   * for the disk (`SQLITE_TIMEOUT_MS`).
+   */
+  sqliteMs: number;
 }
 
 export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
   connectMs: 3000,
   statementMs: 4000,
   queryMs: 5000,
+  sqliteMs: 5000,
 };
 
 /**

@@ -44,8 +44,11 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return (
     POSTGRES_CODES.test(code) ||
     SOCKET_CODES.has(code) ||
-    // SQLite: another process held the write lock past busy_timeout.
+    // SQLite: another process held the write lock, or the disk did not answer, past the write's
+    // bound; or the disk is full (SQLite rolls the write back, and a later one can succeed).
     code.startsWith('SQLITE_BUSY') ||
+    code === 'SQLITE_WAIT_TIMEOUT' ||
+    code === 'SQLITE_FULL' ||
     POSTGRES_CLIENT_TEXTS.test(messageOf(error)) ||
     messageOf(error) === 'driver has already been destroyed'
   );

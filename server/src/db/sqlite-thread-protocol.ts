@@ -1,0 +1,30 @@
+/** The messages between the service's thread and its SQLite thread (`sqlite-worker.ts`). */
+
+export interface ThreadSetup {
+  path: string;
+}
+
+export type ThreadRequest =
+  | {
+      kind: 'query';
+      id: number;
+      /** A read runs at once on the reading connection; writes run one after the other, in order. */
+      role: 'read' | 'write';
+      /** Empty: run nothing (after `begin`, if set). */
+      sql: string;
+      parameters: readonly unknown[];
+      /** Start the transaction (BEGIN IMMEDIATE) first. */
+      begin: boolean;
+      /**
+       * Epoch ms after which the service no longer waits: a wait for another process's lock ends
+       * by then, and a request still queued is not run.
+       */
+      deadline: number;
+    }
+  /** Ends the open transaction, if any, without its writes (in the order of the writes). */
+  | { kind: 'rollback' }
+  | { kind: 'close' };
+
+export type ThreadReply =
+  | { id: number; rows: unknown[]; changes?: number; lastInsertRowid?: number }
+  | { id: number; error: { code: string; message: string } };

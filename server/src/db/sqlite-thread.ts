@@ -1,0 +1,189 @@
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { ThreadReply, ThreadRequest, ThreadSetup } from './sqlite-thread-protocol';
+
+export interface ThreadResult {
+  rows: unknown[];
+  changes?: number;
+  lastInsertRowid?: number;
+}
+
+type QueryRequest = Omit<Extract<ThreadRequest, { kind: 'query' }>, 'kind' | 'id'>;
+
+interface Pending {
+  resolve(result: ThreadResult): void;
+  reject(error: Error): void;
+  timer: NodeJS.Timeout;
+}
+
+/** The error of a statement that did not get its turn, the lock or the disk in time: the service answers 503. */
+export function sqliteTimeout(): Error {
+  return Object.assign(new Error('SQLite did not answer in time'), { code: 'SQLITE_WAIT_TIMEOUT' });
+}
+
+/** How long after a deadline the thread's answer is still waited for. */
+const REPLY_GRACE_MS = 50;
+
+const HERE = typeof __dirname === 'string' ? __dirname : join(process.cwd(), 'server', 'src', 'db');
+
+/**
+ * The worker's code: `sqlite-worker.js` next to the bundle when the service is built
+ * (`npm run build:service`), or else the TypeScript source through tsx's require hook, as the
+ * service and its tests run from source.
+ */
+function startWorker(setup: ThreadSetup): Worker {
+  const built = join(HERE, 'sqlite-worker.js');
+  if (existsSync(built)) {
+    return new Worker(built, { workerData: setup });
+  }
+  const tsx = createRequire(join(HERE, 'sqlite-thread.ts')).resolve('tsx/cjs');
+  const source = join(HERE, 'sqlite-worker.ts');
+  return new Worker(`require(${JSON.stringify(tsx)}); require(${JSON.stringify(source)});`, {
+    eval: true,
+    workerData: setup,
+  });
+}
+
+/**
+ * The service's side of a SQLite thread: sends statements and waits for their answers, each no
+ * longer than its deadline.
+ */
+export class SqliteThread {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private gone: Error | undefined;
+
+  constructor(setup: ThreadSetup) {
+    this.worker = startWorker(setup);
+    this.worker.on('message', (reply: ThreadReply) => this.answer(reply));
+    this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('exit', () =>
+      this.fail(Object.assign(new Error('driver has already been destroyed'), { code: '' })),
+    );
+  }
+
+  /** Resolves when the thread has opened the database; rejects with the reason it could not. */
+  ready(timeoutMs: number): Promise<ThreadResult> {
+    return this.query({
+      role: 'write',
+      sql: '',
+      parameters: [],
+      begin: false,
+      deadline: Date.now() + timeoutMs,
+    });
+  }
+
+  query(request: QueryRequest): Promise<ThreadResult> {
+    if (this.gone) {
+      return Promise.reject(this.gone);
+    }
+    const id = this.nextId++;
+    return new Promise<ThreadResult>((resolve, reject) => {
+      // A stalled disk holds the thread inside a system call: only our own timer ends the wait. It
+      // leaves the thread time to report a lock wait that ended at the deadline, so that a write
+      // that got its lock at the last moment is never answered as failed.
+      const timer = setTimeout(
+        () => {
+          this.pending.delete(id);
+          reject(sqliteTimeout());
+        },
+        Math.max(0, request.deadline - Date.now()) + REPLY_GRACE_MS,
+      );
+      this.pending.set(id, { resolve, reject, timer });
+      this.worker.postMessage({ kind: 'query', id, ...request } satisfies ThreadRequest);
+    });
+  }
+
+  /** Ends the open transaction, if any, once the thread gets to it; nothing waits for that. */
+  rollback(): void {
+    if (!this.gone) {
+      this.worker.postMessage({ kind: 'rollback' } satisfies ThreadRequest);
+    }
+  }
+
+  /** Closes the database; a thread held by a stalled disk is left to the end of the process. */
+  async close(): Promise<void> {
+    if (this.gone) {
+      return;
+    }
+    const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    this.worker.postMessage({ kind: 'close' } satisfies ThreadRequest);
+    let timer: NodeJS.Timeout | undefined;
+    const given = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        void this.worker.terminate();
+        this.worker.unref();
+        resolve();
+      }, 2000);
+    });
+    await Promise.race([exited, given]);
+    clearTimeout(timer);
+  }
+
+  private answer(reply: ThreadReply): void {
+    const pending = this.pending.get(reply.id);
+    if (!pending) {
+      return;
+    }
+    this.pending.delete(reply.id);
+    clearTimeout(pending.timer);
+    if ('error' in reply) {
+      pending.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
+    } else {
+      pending.resolve(reply);
+    }
+  }
+
+  private fail(error: Error): void {
+    this.gone ??= error;
+    for (const pending of this.pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+    this.pending.clear();
+  }
+}
+
+/** The turn to write: one transaction (or single write) at a time, to whoever asked first. */
+export class WriteTurns {
+  private writing = false;
+  private readonly waiting: Array<{ start(): void; timer: NodeJS.Timeout }> = [];
+
+  /** Waits for the turn to write until the deadline (then rejects with a write time-out). */
+  take(deadline: number): Promise<void> {
+    if (!this.writing) {
+      this.writing = true;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const waiter = {
+        start: () => {
+          clearTimeout(waiter.timer);
+          resolve();
+        },
+        timer: setTimeout(
+          () => {
+            this.waiting.splice(this.waiting.indexOf(waiter), 1);
+            reject(sqliteTimeout());
+          },
+          Math.max(0, deadline - Date.now()),
+        ),
+      };
+      this.waiting.push(waiter);
+    });
+  }
+
+  /** Passes the turn on; every message of the turn was sent before, so the thread keeps their order. */
+  release(): void {
+    const next = this.waiting.shift();
+    if (next) {
+      next.start();
+    } else {
+      this.writing = false;
+    }
+  }
+}

@@ -1,0 +1,127 @@
+/**
+ * The thread that runs every statement on a SQLite file, with two connections: one that writes
+ * and one that reads (WAL lets reads go on while a write is under way). A statement held by a
+ * stalled disk waits here, inside the synchronous driver, while the service's own thread keeps
+ * answering and gives up on it at its deadline.
+ *
+ * A write that finds another process holding the lock does not wait inside SQLite: it tries again
+ * every few milliseconds until its deadline, and the reads that arrive meanwhile run in between.
+ * Writes run strictly in the order sent, so a transaction's statements, its end and the next
+ * transaction never cross.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { statementCache } from './statement-cache';
+import type { ThreadReply, ThreadRequest, ThreadSetup } from './sqlite-thread-protocol';
+
+/** SQLite's own wait for a lock on each try, and the pause before the next. */
+const LOCK_TRY_MS = 5;
+const LOCK_PAUSE_MS = 5;
+
+type Query = Extract<ThreadRequest, { kind: 'query' }>;
+type Write = Query | Extract<ThreadRequest, { kind: 'rollback' }>;
+
+const { path } = workerData as ThreadSetup;
+const writer = new BetterSqlite3(path);
+writer.pragma('journal_mode = WAL');
+writer.pragma('synchronous = NORMAL');
+writer.pragma('foreign_keys = ON');
+writer.pragma(`busy_timeout = ${LOCK_TRY_MS}`);
+const reader = new BetterSqlite3(path);
+reader.pragma('query_only = ON');
+// Reads wait for no lock in WAL mode, but for a moment after a crash (the recovery).
+reader.pragma('busy_timeout = 50');
+
+const prepareWrite = statementCache(writer);
+const prepareRead = statementCache(reader);
+
+function run(connection: BetterSqlite3.Database, request: Query): ThreadReply {
+  if (request.begin) {
+    connection.exec('begin immediate');
+  }
+  if (request.sql === '') {
+    return { id: request.id, rows: [] };
+  }
+  const statement = (connection === writer ? prepareWrite : prepareRead)(request.sql);
+  if (statement.reader) {
+    return { id: request.id, rows: statement.all(request.parameters) };
+  }
+  const { changes, lastInsertRowid } = statement.run(request.parameters);
+  return { id: request.id, rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
+}
+
+function failure(id: number, error: unknown): ThreadReply {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return { id, error: { code: typeof code === 'string' ? code : '', message: String(message) } };
+}
+
+function expired(request: Query): ThreadReply | undefined {
+  // The service has answered for this one already; running it now would do what it said failed.
+  return Date.now() >= request.deadline
+    ? { id: request.id, error: { code: 'SQLITE_WAIT_TIMEOUT', message: 'expired' } }
+    : undefined;
+}
+
+const writes: Write[] = [];
+let retryTimer: NodeJS.Timeout | undefined;
+
+/** Runs the queued writes in order; one that meets another process's lock is tried again later. */
+function runWrites(): void {
+  retryTimer = undefined;
+  while (writes.length > 0) {
+    const write = writes[0]!;
+    if (write.kind === 'rollback') {
+      // Also after a statement that SQLite rolled back itself (a full disk), or one never run.
+      if (writer.inTransaction) {
+        writer.exec('rollback');
+      }
+      writes.shift();
+      continue;
+    }
+    let reply = expired(write);
+    if (!reply) {
+      try {
+        reply = run(writer, write);
+      } catch (error) {
+        const locked = String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+        // Only a statement that holds no lock yet can wait for it: BEGIN IMMEDIATE, or a write of its own.
+        const nextTryEnds = Date.now() + LOCK_PAUSE_MS + LOCK_TRY_MS;
+        if (locked && !writer.inTransaction && nextTryEnds <= write.deadline) {
+          retryTimer = setTimeout(runWrites, LOCK_PAUSE_MS);
+          return;
+        }
+        reply = failure(write.id, error);
+      }
+    }
+    writes.shift();
+    parentPort!.postMessage(reply);
+  }
+}
+
+parentPort!.on('message', (request: ThreadRequest) => {
+  if (request.kind === 'close') {
+    clearTimeout(retryTimer);
+    reader.close();
+    writer.close();
+    parentPort!.close();
+    return;
+  }
+  if (request.kind === 'query' && request.role === 'read') {
+    let reply = expired(request);
+    if (!reply) {
+      try {
+        reply = run(reader, request);
+      } catch (error) {
+        reply = failure(request.id, error);
+      }
+    }
+    parentPort!.postMessage(reply);
+    return;
+  }
+  writes.push(request);
+  if (writes.length === 1 && !retryTimer) {
+    runWrites();
+  }
+});

@@ -1,0 +1,217 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+} from 'kysely';
+
+import type { Database, Db } from './schema';
+import { SqliteThread, WriteTurns } from './sqlite-thread';
+import { statementCache } from './statement-cache';
+
+/**
+ * A SQLite file, every statement on a thread of its own (see sqlite-worker.ts): a write waiting for
+ * another process's lock, or any statement waiting for a stalled disk, holds up no other request,
+ * and gives up with a 503 after `timeoutMs`.
+ */
+export async function openSqliteFile(path: string, timeoutMs: number): Promise<Db> {
+  mkdirSync(dirname(path), { recursive: true });
+  const thread = new SqliteThread({ path });
+  try {
+    await thread.ready(Math.max(timeoutMs, 10_000));
+  } catch (error) {
+    await thread.close();
+    throw error;
+  }
+  return new Kysely<Database>({
+    dialect: splitSqliteDialect(new SplitSqliteDriver(thread, timeoutMs)),
+  });
+}
+
+/** An in-memory database: one connection on the service's thread; no other process can lock it. */
+export function openSqliteMemory(): Db {
+  const sqlite = new BetterSqlite3(':memory:');
+  sqlite.pragma('foreign_keys = ON');
+  const prepare = statementCache(sqlite);
+  const database = {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: (sql: string) => prepare(sql) as unknown as ReturnType<SqliteDatabase['prepare']>,
+  } as SqliteDatabase;
+  const base = new SqliteDialect({ database });
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => base.createAdapter(),
+      createDriver: () => new ImmediateSqliteDriver({ database }),
+      createQueryCompiler: () => base.createQueryCompiler(),
+      createIntrospector: (db) => base.createIntrospector(db),
+    },
+  });
+}
+
+/**
+ * Kysely's SQLite driver starts transactions with a plain BEGIN, which takes the write lock only at
+ * the first write; two processes on one file could then both read a free seat. BEGIN IMMEDIATE takes it first.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+function splitSqliteDialect(driver: Driver): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => driver,
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+  };
+}
+
+/**
+ * Kysely asks for a connection per query, or per transaction. A transaction takes the turn to
+ * write and sends every statement to the writing connection, starting with BEGIN IMMEDIATE, so
+ * that no two processes on one file can both read a free seat. Outside a transaction a select goes
+ * to the reading connection, which sees what is committed (WAL), and any other statement is a
+ * write of its own turn.
+ */
+class SplitSqliteDriver implements Driver {
+  readonly turns = new WriteTurns();
+
+  constructor(
+    readonly thread: SqliteThread,
+    readonly timeoutMs: number,
+  ) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<SplitConnection> {
+    return new SplitConnection(this);
+  }
+
+  async beginTransaction(connection: SplitConnection): Promise<void> {
+    await connection.begin();
+  }
+
+  async commitTransaction(connection: SplitConnection): Promise<void> {
+    await connection.commit();
+  }
+
+  async rollbackTransaction(connection: SplitConnection): Promise<void> {
+    connection.end(true);
+  }
+
+  async releaseConnection(connection: SplitConnection): Promise<void> {
+    // A transaction that failed before Kysely knew it had begun still holds the turn.
+    connection.end(true);
+  }
+
+  async destroy(): Promise<void> {
+    await this.thread.close();
+  }
+}
+
+class SplitConnection implements DatabaseConnection {
+  /** Set while this connection holds the turn to write. */
+  private transaction: { begun: boolean; deadline: number } | undefined;
+
+  constructor(private readonly driver: SplitSqliteDriver) {}
+
+  async begin(): Promise<void> {
+    // The wait for our turn and for another process's lock share one bound.
+    const deadline = Date.now() + this.driver.timeoutMs;
+    await this.driver.turns.take(deadline);
+    // BEGIN IMMEDIATE goes with the first statement: one round trip less.
+    this.transaction = { begun: false, deadline };
+  }
+
+  async commit(): Promise<void> {
+    await this.write('commit');
+    this.end(false);
+  }
+
+  /** Gives the turn back, first undoing whatever the transaction left open. */
+  end(rollback: boolean): void {
+    if (this.transaction) {
+      this.transaction = undefined;
+      if (rollback) {
+        this.driver.thread.rollback();
+      }
+      this.driver.turns.release();
+    }
+  }
+
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const { sql, parameters, query } = compiledQuery;
+    if (this.transaction) {
+      return (await this.write(sql, parameters)) as QueryResult<R>;
+    }
+    if (SelectQueryNode.is(query)) {
+      const deadline = Date.now() + this.driver.timeoutMs;
+      const result = await this.driver.thread.query({
+        role: 'read',
+        sql,
+        parameters,
+        begin: false,
+        deadline,
+      });
+      return result as QueryResult<R>;
+    }
+    // A write of its own: SQLite commits it by itself, so there is nothing to begin or undo.
+    const deadline = Date.now() + this.driver.timeoutMs;
+    await this.driver.turns.take(deadline);
+    this.transaction = { begun: true, deadline };
+    try {
+      return (await this.write(sql, parameters, deadline)) as QueryResult<R>;
+    } finally {
+      this.end(false);
+    }
+  }
+
+  streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error('streaming is not used');
+  }
+
+  private async write(
+    sql: string,
+    parameters: readonly unknown[] = [],
+    // The first statement waits for the lock until the turn's deadline; each later one gets a full bound.
+    deadline = this.transaction!.begun
+      ? Date.now() + this.driver.timeoutMs
+      : this.transaction!.deadline,
+  ): Promise<QueryResult<unknown>> {
+    const begin = !this.transaction!.begun;
+    this.transaction!.begun = true;
+    const result = await this.driver.thread.query({
+      role: 'write',
+      sql,
+      parameters,
+      begin,
+      deadline,
+    });
+    return {
+      rows: result.rows,
+      ...(result.changes === undefined
+        ? {}
+        : {
+            numAffectedRows: BigInt(result.changes),
+            insertId: BigInt(result.lastInsertRowid ?? 0),
+          }),
+    };
+  }
+}

@@ -1,0 +1,250 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { once } from 'node:events';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ALICE, BOB, CAROL, CLASS } from './fixtures/small-school';
+import { UNAVAILABLE_REPLY } from './helpers';
+import { postJson, signInAt, startInstance } from './instances';
+
+/** A short bound, so that the waits run out within the test. */
+const BOUND_MS = 1000;
+/** A request still unanswered this long after its bound counts as hung. */
+const HUNG_MS = 1500;
+
+interface Session {
+  mid: string;
+  token: string;
+}
+
+/** Runs `command` and tells whether it succeeded (for what only root on a real kernel can do). */
+function succeeds(command: string, args: string[]): boolean {
+  try {
+    execFileSync(command, args, { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until the child prints `line` on its standard output. */
+async function untilPrinted(child: ChildProcess, line: string): Promise<void> {
+  let seen = '';
+  for await (const chunk of child.stdout!) {
+    seen += String(chunk);
+    if (seen.includes(line)) {
+      return;
+    }
+  }
+  throw new Error(`child ended before printing ${line}: ${seen}`);
+}
+
+/**
+ * Another process holding the database's write lock: a second connection in a child process in
+ * an open BEGIN IMMEDIATE, until `release()` (and at most 20 s).
+ */
+async function holdWriteLock(path: string): Promise<{ release(): Promise<void> }> {
+  const script = `
+    const db = new (require('better-sqlite3'))(process.argv[1]);
+    db.exec('begin immediate');
+    console.log('locked');
+    const end = () => { db.exec('rollback'); db.close(); process.exit(0); };
+    process.stdin.on('end', end).resume();
+    setTimeout(end, 20000);
+  `;
+  const child = spawn(process.execPath, ['-e', script, path], {
+    cwd: process.cwd(),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await untilPrinted(child, 'locked');
+  return {
+    async release() {
+      const exited = once(child, 'exit');
+      child.stdin!.end();
+      await exited;
+    },
+  };
+}
+
+function book(base: string, session: Session, classId: number) {
+  return postJson<{ result?: boolean }>(`${base}/class/${classId}/`, {
+    token: session.token,
+    lang: 'en',
+    mid: session.mid,
+    push: null,
+  });
+}
+
+/**
+ * Starts the members' bookings, which the fault makes wait, and checks that other requests are
+ * answered meanwhile: a route without the database, and `reads` (which may answer 503 when the
+ * disk holds them too). Then every booking must end in a JSON 503 within its bound.
+ */
+async function expectOthersServedWhileWritesWait(
+  base: string,
+  sessions: Session[],
+  reads: 'answered' | 'answered or 503',
+): Promise<void> {
+  const started = Date.now();
+  let settled = 0;
+  const writes = sessions.map((session) =>
+    book(base, session, CLASS.tonight).then((reply) => {
+      settled++;
+      return { ...reply, ms: Date.now() - started };
+    }),
+  );
+  await sleep(200);
+
+  const alice = sessions[0]!;
+  const test = await postJson(`${base}/test/`, { token: '', lang: 'en' });
+  expect(test.status).toBe(200);
+  const settledBeforeTest = settled;
+  const readReplies = await Promise.all([
+    postJson(`${base}/class_list/3/2030-03-05/`, { token: '', lang: 'en' }),
+    postJson(`${base}/user/${alice.mid}/booking/`, { token: alice.token, lang: 'en' }),
+  ]);
+  expect(settledBeforeTest, 'writes answered before /api/test/').toBe(0);
+  if (reads === 'answered') {
+    expect(settled, 'writes answered before the reads').toBe(0);
+    expect(readReplies.map((reply) => reply.status)).toEqual([200, 200]);
+  } else {
+    // A read may have to wait for the disk too; it then ends like the write.
+    for (const reply of readReplies) {
+      expect([200, 503]).toContain(reply.status);
+    }
+  }
+
+  for (const write of await Promise.all(writes)) {
+    expect(write.status).toBe(503);
+    expect(write.body).toEqual(UNAVAILABLE_REPLY);
+    expect(write.ms).toBeGreaterThanOrEqual(BOUND_MS - 50);
+    expect(write.ms).toBeLessThan(BOUND_MS + HUNG_MS);
+  }
+}
+
+describe('the service on a SQLite file while the database makes a write wait', () => {
+  let app: FastifyInstance | undefined;
+  const cleanups: Array<() => void> = [];
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      cleanup();
+    }
+  });
+
+  async function startIn(dir: string): Promise<{ base: string; sessions: Session[] }> {
+    const instance = await startInstance(join(dir, 'quorvel.db'), {
+      databaseTimeouts: { sqliteMs: BOUND_MS },
+    });
+    app = instance.app;
+    const sessions: Session[] = [];
+    for (const member of [ALICE, BOB, CAROL]) {
+      sessions.push(await signInAt(instance.base, member));
+    }
+    return { base: instance.base, sessions };
+  }
+
+  async function bookingsOf(classId: number): Promise<number> {
+    const rows = await app!.services.db
+      .selectFrom('bookings')
+      .select('id')
+      .where('class_id', '=', classId)
+      .execute();
+    return rows.length;
+  }
+
+  function tempDir(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-waits-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  }
+
+  it('serves everything else while another process holds the write lock, and a refused write never happens later', async () => {
+    const dir = tempDir();
+    const { base, sessions } = await startIn(dir);
+    const lock = await holdWriteLock(join(dir, 'quorvel.db'));
+    try {
+      await expectOthersServedWhileWritesWait(base, sessions, 'answered');
+    } finally {
+      await lock.release();
+    }
+    expect(await bookingsOf(CLASS.tonight)).toBe(0);
+    const again = await book(base, sessions[0]!, CLASS.tonight);
+    expect(again.body.result).toBe(true);
+  });
+
+  it('answers a write on a full disk with a JSON 503, and writes again once there is room', async (context) => {
+    const dir = tempDir();
+    if (!succeeds('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir])) {
+      context.skip('mounting a small file system needs root');
+    }
+    cleanups.push(() => execFileSync('umount', ['-l', dir]));
+    const { base, sessions } = await startIn(dir);
+    const filler = join(dir, 'filler');
+    // Fills the file system to the last byte.
+    try {
+      writeFileSync(filler, Buffer.alloc(4 * 1024 * 1024));
+    } catch {
+      // ENOSPC: full, as wanted.
+    }
+    const full = await book(base, sessions[0]!, CLASS.tonight);
+    expect(full.status).toBe(503);
+    expect(full.body).toEqual(UNAVAILABLE_REPLY);
+
+    rmSync(filler);
+    const roomy = await book(base, sessions[0]!, CLASS.tonight);
+    expect(roomy.body.result).toBe(true);
+  });
+
+  it('serves what needs no disk while the disk is frozen, and answers the waiting write with a JSON 503', async (context) => {
+    const dir = tempDir();
+    const image = join(dir, 'disk.img');
+    const mountPoint = join(dir, 'mnt');
+    mkdirSync(mountPoint);
+    writeFileSync(image, '');
+    if (
+      !succeeds('truncate', ['-s', '32M', image]) ||
+      !succeeds('mkfs.ext4', ['-q', '-F', image]) ||
+      !succeeds('mount', ['-o', 'loop', image, mountPoint]) ||
+      !succeeds('which', ['fsfreeze'])
+    ) {
+      context.skip('freezing a file system needs root, a loop device and fsfreeze');
+    }
+    cleanups.push(() => execFileSync('umount', [mountPoint]));
+    const { base, sessions } = await startIn(mountPoint);
+
+    // The freezer is started before the freeze: while a thread waits on the frozen disk, this
+    // process may not be able to start another. It thaws when told, or by itself after 8 s.
+    const freezer = spawn(
+      'bash',
+      [
+        '-c',
+        'fsfreeze -f "$1" && echo frozen; read -t 8 line; fsfreeze -u "$1"',
+        'freezer',
+        mountPoint,
+      ],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    await untilPrinted(freezer, 'frozen');
+    try {
+      await expectOthersServedWhileWritesWait(base, sessions, 'answered or 503');
+    } finally {
+      const exited = once(freezer, 'exit');
+      freezer.stdin!.end('thaw\n');
+      await exited;
+    }
+    // The disk is back: the service serves again by itself.
+    let again = await book(base, sessions[0]!, CLASS.tomorrowOneSeat);
+    for (let attempt = 0; attempt < 20 && again.status !== 200; attempt++) {
+      await sleep(100);
+      again = await book(base, sessions[0]!, CLASS.tomorrowOneSeat);
+    }
+    expect(again.body.result).toBe(true);
+  });
+});
