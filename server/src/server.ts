@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   const settings = readServiceSettings(process.env);
   const app = await buildApp({
     ...settings.app,
-    logger: forTerminal(serviceLogger(settings.logLevel)),
+    logger: await forTerminal(serviceLogger(settings.logLevel)),
   });
 
   let closing = false;

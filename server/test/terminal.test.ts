@@ -17,14 +17,14 @@ function output(isTTY: boolean) {
 }
 
 /** The service's logger writing to `out`; away from a terminal it keeps the stream it was given. */
-function loggerFor(out: ReturnType<typeof output>) {
+async function loggerFor(out: ReturnType<typeof output>) {
   return forTerminal({ ...(serviceLogger('info') as object), stream: out }, out);
 }
 
 /** The text a console shows for a login with a body the schema refuses, then a badly encoded address. */
 async function logOfRefusedRequests(isTTY: boolean): Promise<string> {
   const out = output(isTTY);
-  const service = await startService('sqlite', { logger: loggerFor(out) });
+  const service = await startService('sqlite', { logger: await loggerFor(out) });
   await service.post('/login/', { token: '', lang: 'en', form: 'not a form' });
   await service.post('/%ZZ/');
   await service.close();
@@ -34,7 +34,7 @@ async function logOfRefusedRequests(isTTY: boolean): Promise<string> {
 /** The text a console shows for one booking list request of a member. */
 async function logOfOneRequest(isTTY: boolean): Promise<string> {
   const out = output(isTTY);
-  const app = Fastify({ logger: loggerFor(out), logController: new OneLinePerRequest() });
+  const app = Fastify({ logger: await loggerFor(out), logController: new OneLinePerRequest() });
   app.post('/api/user/:mid/booking/', async () => ({ result: true, data: [] }));
   await app.inject({
     method: 'POST',
@@ -109,7 +109,7 @@ describe('the console', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dir, 'main-AbC_12-x.js'), 'void 0;');
     const out = output(true);
-    const service = await startService('sqlite', { logger: loggerFor(out), wwwDir: dir });
+    const service = await startService('sqlite', { logger: await loggerFor(out), wwwDir: dir });
     try {
       for (const url of ['/', '/home', '/main-AbC_12-x.js']) {
         expect((await service.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);

@@ -44,7 +44,7 @@ export async function openDatabase(
 
 function openPostgres(url: string, timeouts: DatabaseTimeouts): Db {
   return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: openPostgresPool(url, timeouts) }),
+    dialect: new PostgresDialect({ pool: () => openPostgresPool(url, timeouts) }),
   });
 }
 

@@ -1,5 +1,5 @@
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { isConnectionLost } from './unavailable';
 
@@ -29,7 +29,12 @@ export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
  * A `pg` pool as Kysely wants it, made to survive a database that goes away: a connection that was
  * cut or stopped answering is dropped instead of being handed out again, and every wait is bounded.
  */
-export function openPostgresPool(url: string, timeouts: DatabaseTimeouts): PostgresPool {
+export async function openPostgresPool(
+  url: string,
+  timeouts: DatabaseTimeouts,
+): Promise<PostgresPool> {
+  // Loaded only for PostgreSQL: a service on SQLite would hold the driver's memory for nothing.
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,

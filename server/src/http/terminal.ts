@@ -1,5 +1,4 @@
 import type { FastifyServerOptions } from 'fastify';
-import { prettyFactory } from 'pino-pretty';
 
 import type { DemoLogin } from '../school/demo-school';
 
@@ -28,10 +27,15 @@ function isRequestLine(log: Record<string, unknown>): boolean {
  * ("POST /api/user/:mid/booking/ 200 4 ms"); elsewhere (a file, a pipe, a log collector) the JSON
  * lines stay as they are. The same redaction applies to both.
  */
-export function forTerminal(options: LoggerOptions, out: Output = process.stdout): LoggerOptions {
+export async function forTerminal(
+  options: LoggerOptions,
+  out: Output = process.stdout,
+): Promise<LoggerOptions> {
   if (!out.isTTY || typeof options !== 'object') {
     return options;
   }
+  // Loaded only for a terminal: under a process manager it would hold about 9 MB for nothing.
+  const { prettyFactory } = await import('pino-pretty');
   const prettify = prettyFactory({
     colorize: true,
     translateTime: 'SYS:HH:MM:ss',
