@@ -10,8 +10,8 @@ function firstPageToHome(): boolean | UrlTree {
   return router.navigated ? false : router.parseUrl('/home');
 }
 
-// Every screen loads on its own the first time it is needed; once the first screen is shown,
-// the rest are preloaded in the background so that opening one later does not wait. The home
+// Every screen loads on its own the first time it is needed; once the start has settled, the
+// rest are preloaded in the background so that opening one later does not wait. The home
 // screen is needed at every start, so its code comes with the start code: a chunk of its own
 // would be one more request, and one more wait, between the start code and the first screen.
 const routes: Routes = [
