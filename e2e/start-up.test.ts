@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 
-import { EAGER_COMPILE_MARK } from '../scripts/compile-hints';
 import {
   alert,
   expect,
@@ -15,6 +14,9 @@ import {
 } from './fixtures';
 import { watchAlerts } from './alert-events';
 import { NEWS } from './school';
+
+/** The line Chromium reads as "compile the whole file now". */
+const EAGER_COMPILE_MARK = '//# allFunctionsCalledOnLoad';
 
 test('a first start shows the signed-out home screen, stores "en" and offers the login in the menu', async ({
   page,

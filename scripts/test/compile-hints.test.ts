@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { EAGER_COMPILE_MARK, markStartCode } from '../compile-hints';
+import { markStartCode } from '../compile-hints';
+
+/** The line Chromium reads as "compile the whole file now". */
+const EAGER_COMPILE_MARK = '//# allFunctionsCalledOnLoad';
 
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
 

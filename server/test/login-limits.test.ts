@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LOGINS_PER_ADDRESS_PER_MINUTE } from '../src/rules/login-address-rate';
-import { LOGIN_COUNTER_SWEEP_MS } from '../src/rules/login-counter-sweep';
 import { minutesLeft } from '../src/rules/login-limit';
 
 import type { SchoolData } from '../src/school/school-data';
@@ -13,6 +11,10 @@ import { DATABASES, startService, TestClock, type TestService } from './helpers'
 import { sharedDatabase, startInstance, type Instance } from './instances';
 
 type Form = { mid: string; mobile: string; email: string };
+
+// The promised bounds: 60 attempts a minute per client and instance, expired counters swept every 60 s.
+const LOGINS_PER_ADDRESS_PER_MINUTE = 60;
+const LOGIN_COUNTER_SWEEP_MS = 60_000;
 
 const WRONG = { ...ALICE, mobile: '0' };
 const NOT_CORRECT = 'The member number, mobile number or e-mail is not correct.';

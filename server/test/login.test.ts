@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { SESSIONS_PER_MEMBER } from '../src/rules/sessions';
 import { ALICE, BOB } from './fixtures/small-school';
 import { DATABASES, startService, type TestService } from './helpers';
+
+/** The promised bound: a member holds at most 10 live sessions. */
+const SESSIONS_PER_MEMBER = 10;
 
 describe.each(DATABASES)('login on %s', (kind) => {
   let service: TestService;
