@@ -14,7 +14,7 @@ export const QUEUE_OPENS_MINUTES = 180;
  * use it, so "today" is the same day for both, and classes laid at fixed hours of today have not
  * started yet (and the 14:00 class's queue is open) whenever the tests run.
  */
-export function middayZone(now = new Date()): string {
+function middayZone(now = new Date()): string {
   const hoursAhead = 12 - now.getUTCHours();
   if (hoursAhead === 0) {
     return 'Etc/GMT';

@@ -17,7 +17,7 @@ export interface OpenDatabase {
 }
 
 /** `postgres://...` opens PostgreSQL; `:memory:` an in-memory SQLite; anything else is a SQLite file path. */
-export function dialectOf(databaseUrl: string): Dialect {
+function dialectOf(databaseUrl: string): Dialect {
   return /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
 }
 
@@ -59,7 +59,7 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /** PostgreSQL may pick one of two crossing transactions as a deadlock victim; it is safe to run it again. */
-export function isRetryableConflict(error: unknown): boolean {
+function isRetryableConflict(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '40P01' || code === '40001';
 }

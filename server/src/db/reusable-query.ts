@@ -41,7 +41,7 @@ export function reusableQuery<A extends Record<string, string | number>, R>(
  * the marker's text for ever, and the query would quietly match the wrong rows. Such a query, or one
  * that leaves an argument out, is refused when it is first built.
  */
-export function markerSlots<A>(
+function markerSlots<A>(
   parameters: readonly unknown[],
   names: Array<keyof A & string>,
 ): Array<keyof A | undefined> {

@@ -20,7 +20,7 @@ interface Pending {
 }
 
 /** The error of a statement that did not get its turn, the lock or the disk in time: the service answers 503. */
-export function sqliteTimeout(): Error {
+function sqliteTimeout(): Error {
   return Object.assign(new Error('SQLite did not answer in time'), { code: 'SQLITE_WAIT_TIMEOUT' });
 }
 

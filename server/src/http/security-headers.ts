@@ -15,7 +15,7 @@ function hashSource(code: string): string {
  * attributes of its tags (the build loads the stylesheet with `onload="this.media='all'"`). The
  * policy allows exactly these by their hashes, so no other inline code runs.
  */
-export function inlineCodeHashes(indexHtml: string): { scripts: string[]; handlers: string[] } {
+function inlineCodeHashes(indexHtml: string): { scripts: string[]; handlers: string[] } {
   const scripts = [...indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
     (found) => hashSource(found[1]!),
   );

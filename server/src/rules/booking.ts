@@ -106,7 +106,7 @@ export async function bookClass(
 }
 
 /** Takes a seat if one is left; the row lock it takes also orders everything else done to the class. */
-export async function takeSeat(trx: Db, classId: number): Promise<boolean> {
+async function takeSeat(trx: Db, classId: number): Promise<boolean> {
   const row = await trx
     .updateTable('classes')
     .set((eb) => ({ booked: eb('booked', '+', 1) }))
@@ -147,7 +147,7 @@ async function lessonAvailable(db: Db, memberId: number, classDate: string): Pro
  * The decrement is guarded too: a concurrent booking may empty the chosen package first, and then
  * the next package is tried.
  */
-export async function takeLesson(
+async function takeLesson(
   trx: Db,
   memberId: number,
   classDate: string,

@@ -4,7 +4,7 @@ import type { Db, Member } from '../db/schema';
  * Member numbers are one of the three login details, so other members' numbers are shown only in
  * part: the first two and last two characters of longer ones, less of short ones.
  */
-export function maskMemberNumber(mid: string): string {
+function maskMemberNumber(mid: string): string {
   if (mid.length <= 2) {
     return '*'.repeat(mid.length);
   }

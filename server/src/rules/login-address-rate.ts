@@ -1,7 +1,7 @@
 import { isIPv6 } from 'node:net';
 
 /** Login attempts that did not succeed, one client may make per minute, whatever their member numbers. */
-export const LOGINS_PER_ADDRESS_PER_MINUTE = 60;
+const LOGINS_PER_ADDRESS_PER_MINUTE = 60;
 /** Clients told apart within one minute; past this, further clients wait for the next minute. */
 const CLIENTS_PER_MINUTE = 50_000;
 
@@ -51,7 +51,7 @@ export class LoginAddressRate {
 }
 
 /** The address itself, or for IPv6 its first four groups (its /64 network). */
-export function clientKey(address: string): string {
+function clientKey(address: string): string {
   if (!isIPv6(address) || address.includes('.')) {
     return address;
   }

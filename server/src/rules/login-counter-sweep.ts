@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/schema';
 
 /** How often expired login counters are deleted. */
-export const LOGIN_COUNTER_SWEEP_MS = 60_000;
+const LOGIN_COUNTER_SWEEP_MS = 60_000;
 /** Counters deleted per statement, so that no sweep holds a long lock on a large table. */
 const SWEEP_BATCH = 1_000;
 
@@ -12,7 +12,7 @@ const SWEEP_BATCH = 1_000;
  * the window's end. A counter renewed meanwhile by a login is re-checked by the delete and kept.
  * Gives back how many were deleted.
  */
-export async function sweepExpiredAttempts(db: Db, now: Date): Promise<number> {
+async function sweepExpiredAttempts(db: Db, now: Date): Promise<number> {
   const at = now.toISOString();
   let deleted = 0;
   for (;;) {

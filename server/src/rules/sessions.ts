@@ -23,7 +23,7 @@ export function secretMatches(secret: string, storedHash: string | null): boolea
 }
 
 /** How many live sessions a member holds at most; a new login beyond them ends the oldest. */
-export const SESSIONS_PER_MEMBER = 10;
+const SESSIONS_PER_MEMBER = 10;
 
 /** What a member signs in with, as stored. A session lives only while these stay as they were. */
 type LoginDetails = Pick<Member, 'mobile' | 'email_key'>;
@@ -123,7 +123,7 @@ const identityOfSession = reusableQuery(
 );
 
 /** How long a session's identity is remembered, and how many are at most. */
-export const IDENTITY_MEMORY_MS = 30_000;
+const IDENTITY_MEMORY_MS = 30_000;
 const IDENTITY_LIMIT = 10_000;
 
 /**

@@ -16,7 +16,7 @@ const Bilingual = (maxLength: number) =>
   Type.Object({ en: Text(maxLength), zh: Text(maxLength) }, { additionalProperties: false });
 const strict = { additionalProperties: false } as const;
 
-export const SchoolSettingsSchema = Type.Object(
+const SchoolSettingsSchema = Type.Object(
   {
     /** the lowest app version the service accepts, dotted: "1.7.1" */
     min_app_version: Type.String({ pattern: '^\\d+(\\.\\d+)*$', maxLength: 20 }),

@@ -19,7 +19,7 @@ const FUNCTION_ENTRIES = [
 ] as const;
 
 /** The wait after entry before the member and news requests leave. */
-export const ENTRY_DELAY_MS = 200;
+const ENTRY_DELAY_MS = 200;
 
 /**
  * The home screen: its entry work and the wiring of its sections (the member banner, the news

@@ -8,7 +8,7 @@ import { isLoginAccepted } from '../service/reply-rules';
 import { ServiceReply } from '../service/service-reply';
 
 /** How long the button shows its spinner before the login request leaves. */
-export const LOGIN_WAIT_MS = 2000;
+const LOGIN_WAIT_MS = 2000;
 
 @Component({
   selector: 'app-login',

@@ -14,7 +14,7 @@ export interface BookingButtons {
  * otherwise not a finite number is unknown, and every comparison with it is false: a row
  * whose queue state is unknown offers neither Cancel nor Queue and shows no number.
  */
-export function asNumber(value: unknown): number | undefined {
+function asNumber(value: unknown): number | undefined {
   if (typeof value === 'number') {
     return Number.isFinite(value) ? value : undefined;
   }

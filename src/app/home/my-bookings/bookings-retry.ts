@@ -3,7 +3,7 @@ import { Backoff } from './backoff';
 
 /** Pacing of the bookings fetch after a failure: 1 s, doubling, at most 30 s apart. */
 export const BOOKINGS_RETRY_FIRST_MS = 1000;
-export const BOOKINGS_RETRY_MAX_MS = 30_000;
+const BOOKINGS_RETRY_MAX_MS = 30_000;
 
 /**
  * The repeat of a failed bookings fetch. However many fetches fail, one repeat is pending at a

@@ -3,7 +3,7 @@
  * The confirm button's place is drawn afresh for every dialog, so that a member cannot take a
  * queue number by tapping the same spot without reading.
  */
-export const QUEUE_LAYOUTS: Readonly<Record<number, readonly ('confirm' | 'cancel')[]>> = {
+const QUEUE_LAYOUTS: Readonly<Record<number, readonly ('confirm' | 'cancel')[]>> = {
   1: ['confirm', 'cancel', 'cancel'],
   2: ['cancel', 'cancel', 'confirm'],
   3: ['cancel', 'confirm', 'cancel'],
