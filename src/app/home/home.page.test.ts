@@ -5,36 +5,12 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
+import { booking, member } from '../../testing/home-records';
 import { setUpScreen, tearDownScreen } from '../../testing/screen-test-bed';
 import { GlobalService } from '../service/global.service';
 import { BookingEntry, MemberProfile } from '../service/service-reply';
 import { HomePageModule } from './home.module';
 import { HomePage } from './home.page';
-
-const member = {
-  mid: 'Q1001',
-  remainValue: 7,
-  expire_day_name: '2027-03-31',
-  vote_start: false,
-  token: 'award-key',
-} as MemberProfile;
-
-function booking(fields: Partial<BookingEntry>): BookingEntry {
-  return {
-    bookid: 11,
-    enname: 'Jazz Funk',
-    tutor: 'Mina',
-    classDate: '20261224',
-    week: 'Thu',
-    startTime: '19:30',
-    shop_name: 'Larkmont',
-    counted: 'n',
-    orderNo: 0,
-    wait_order: 0,
-    order_status: '',
-    ...fields,
-  };
-}
 
 describe('HomePage', () => {
   let fixture: ComponentFixture<HomePage>;

@@ -3,19 +3,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 
 import { settle } from '../../../testing/fake-overlays';
+import { member } from '../../../testing/home-records';
 import { hooksIn, setUpScreen, tearDownScreen, textsIn } from '../../../testing/screen-test-bed';
 import { GlobalService } from '../../service/global.service';
-import { MemberProfile } from '../../service/service-reply';
 import { MemberBanner } from './member-banner';
 import { MemberBannerComponent } from './member-banner.component';
-
-const member = {
-  mid: 'Q1001',
-  remainValue: 7,
-  expire_day_name: '2027-03-31',
-  vote_start: false,
-  token: 'award-key',
-} as MemberProfile;
 
 describe('Member banner', () => {
   let fixture: ComponentFixture<MemberBannerComponent>;

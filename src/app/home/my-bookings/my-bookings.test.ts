@@ -4,6 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { FakeDeviceStore } from '../../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../../testing/fake-overlays';
+import { booking } from '../../../testing/home-records';
 import { setUpScreen, tearDownScreen } from '../../../testing/screen-test-bed';
 import { GlobalService } from '../../service/global.service';
 import { BookingEntry, MemberProfile } from '../../service/service-reply';
@@ -11,23 +12,6 @@ import { MyBookings } from './my-bookings';
 import { MyBookingsComponent } from './my-bookings.component';
 
 const member = { mid: 'Q1001', token: 'award-key' } as MemberProfile;
-
-function booking(fields: Partial<BookingEntry>): BookingEntry {
-  return {
-    bookid: 11,
-    enname: 'Jazz Funk',
-    tutor: 'Mina',
-    classDate: '20261224',
-    week: 'Thu',
-    startTime: '19:30',
-    shop_name: 'Larkmont',
-    counted: 'n',
-    orderNo: 0,
-    wait_order: 0,
-    order_status: '',
-    ...fields,
-  };
-}
 
 describe('My bookings', () => {
   let fixture: ComponentFixture<MyBookingsComponent>;
