@@ -34,7 +34,7 @@ export async function forTerminal(
   if (!out.isTTY || typeof options !== 'object') {
     return options;
   }
-  // Loaded only for a terminal: under a process manager it would hold about 9 MB for nothing.
+  // Loaded only for a terminal: under a process manager it would hold its memory for nothing.
   const { prettyFactory } = await import('pino-pretty');
   const prettify = prettyFactory({
     colorize: true,
