@@ -27,7 +27,7 @@ import { servicesPlugin } from './services-plugin';
 export interface AppOptions {
   /** `postgres://...`, `:memory:` or a SQLite file path; default `data/quorvel.db` in the project. */
   databaseUrl?: string;
-  /** School data (the object or a JSON file path) loaded into an empty database; the demo school when left out. */
+  /** School data (the object or a JSON file path) for an empty database or one that holds the demo school; the demo school when left out. */
   schoolData?: SchoolData | string;
   /** The school's time zone; "has the class started" is judged there. Default Asia/Hong_Kong. */
   timeZone?: string;
@@ -44,7 +44,7 @@ export interface AppOptions {
   /** The clock; tests move it, the service uses the real one. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  /** Bounds on every wait on PostgreSQL; each left out keeps its default. */
+  /** Bounds on every wait on PostgreSQL and on a SQLite file; each left out keeps its default. */
   databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** Body size and client time-outs; each left out keeps its default. */
   httpLimits?: Partial<HttpLimits>;

@@ -15,7 +15,7 @@ import {
 import { GlobalService } from '../service/global.service';
 import { MemberProfile } from '../service/service-reply';
 import { AccountPageModule } from './account.module';
-import { AccountPage, REFRESH_SHOWN_MS } from './account.page';
+import { AccountPage } from './account.page';
 
 const member = {
   mid: 'QV1001',
@@ -208,7 +208,7 @@ describe('AccountPage', () => {
     await open('en', true);
     const complete = vi.fn();
     page.doRefresh({ target: { complete } } as unknown as RefresherCustomEvent);
-    vi.advanceTimersByTime(REFRESH_SHOWN_MS - 1);
+    vi.advanceTimersByTime(999);
     expect(complete).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(complete).toHaveBeenCalledOnce();

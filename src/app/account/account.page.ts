@@ -9,7 +9,7 @@ import { TextCatalogue } from '../service/text-catalogue';
 import { emailPieces } from './email-breaks';
 
 /** How long the pull-to-refresh indicator shows; nothing is fetched. */
-export const REFRESH_SHOWN_MS = 1000;
+const REFRESH_SHOWN_MS = 1000;
 
 /** The signed-in member's details from the session, and the app's language. */
 @Component({

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { ApiService, NoMemberRecordError, REQUEST_TIMEOUT_MS } from './api.service';
+import { ApiService, NoMemberRecordError } from './api.service';
 import { GlobalService } from './global.service';
 import { MemberProfile } from './service-reply';
 
@@ -151,13 +151,13 @@ describe('ApiService', () => {
     await expect(reply).rejects.toBeTruthy();
   });
 
-  it('fails a request that hangs past the time-out', async () => {
+  it('fails a request that hangs past the 30 s time-out', async () => {
     vi.useFakeTimers();
     try {
       const reply = api.me();
       const request = http.expectOne(() => true);
       const outcome = expect(reply).rejects.toBeTruthy();
-      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS + 1);
+      vi.advanceTimersByTime(30_001);
       await outcome;
       expect(request.cancelled).toBe(true);
     } finally {

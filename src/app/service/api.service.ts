@@ -16,7 +16,7 @@ import {
 } from './service-reply';
 
 /** A request that hangs this long counts as failed. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 type Fields = Record<string, unknown>;
 

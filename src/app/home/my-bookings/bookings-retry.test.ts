@@ -1,5 +1,5 @@
 import { Session } from '../../service/global.service';
-import { BOOKINGS_RETRY_FIRST_MS, BookingsRetry } from './bookings-retry';
+import { BookingsRetry } from './bookings-retry';
 
 describe('BookingsRetry', () => {
   let session: Session;
@@ -46,7 +46,7 @@ describe('BookingsRetry', () => {
     fail();
     fail();
     fail();
-    vi.advanceTimersByTime(BOOKINGS_RETRY_FIRST_MS);
+    vi.advanceTimersByTime(1000);
     expect(fetches).toHaveLength(1);
   });
 
@@ -64,7 +64,7 @@ describe('BookingsRetry', () => {
     session = { token: 'B' };
     fetches = [];
     fail();
-    vi.advanceTimersByTime(BOOKINGS_RETRY_FIRST_MS);
+    vi.advanceTimersByTime(1000);
     expect(fetches).toEqual([session]);
     vi.advanceTimersByTime(60_000);
     expect(fetches).toHaveLength(1);

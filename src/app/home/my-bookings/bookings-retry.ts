@@ -2,7 +2,7 @@ import { Session } from '../../service/global.service';
 import { Backoff } from './backoff';
 
 /** Pacing of the bookings fetch after a failure: 1 s, doubling, at most 30 s apart. */
-export const BOOKINGS_RETRY_FIRST_MS = 1000;
+const BOOKINGS_RETRY_FIRST_MS = 1000;
 const BOOKINGS_RETRY_MAX_MS = 30_000;
 
 /**
