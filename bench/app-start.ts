@@ -13,7 +13,8 @@
  *
  * Run: npx tsx bench/app-start.ts
  *   BENCH_LOADS (default 15, at least 7) cold loads of each; BENCH_SKIP_BUILD=1 serves the existing builds;
- *   BENCH_WWW_DIR the app's build folder (default .build/bench); BENCH_WATERFALL=1 also prints the
+ *   BENCH_WWW_DIR the app's build folder (default .build/bench); BENCH_COMPARE_DIR adds another build of the
+ *   app (`scripts/build-web.ts` of another commit, say) to the rounds, loads and taps; BENCH_WATERFALL=1 also prints the
  *   requests of one app load; CHROMIUM_PATH names the browser.
  * Everything listens on 127.0.0.1 only, and every load has a time limit.
  */
@@ -201,6 +202,19 @@ async function startLoad(
   }
 }
 
+/** Resolves once the page has fetched nothing new for 600 ms (checked every 200 ms, 20 s at most). */
+async function quiet(page: Page): Promise<void> {
+  const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+  let last = await fetched();
+  let still = 0;
+  for (let check = 0; check < 100 && still < 3; check++) {
+    await page.waitForTimeout(200);
+    const now = await fetched();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
 /** Signed in on the home screen, the time from the tap on the schedule button to the first class row. */
 async function scheduleOpen(
   browser: Browser,
@@ -220,8 +234,11 @@ async function scheduleOpen(
       'ion-router-outlet > app-home:not(.ion-page-hidden) [data-test="schedule-button"]',
     );
     await page.locator('ion-router-outlet > app-home [data-test="booking-row"]').first().waitFor();
-    // The home screen's entry overlay has come and gone; the screen is idle.
+    // The home screen's entry overlay has come and gone, and the other screens' code, loaded in
+    // the background once the sign-in's replies are in, has arrived: the screen is idle, as it is
+    // for a member who reads it before the tap.
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await quiet(page);
     await button.tap();
     const tapAt = await mark('tap');
     return (await mark('rows')) - tapAt;
@@ -257,6 +274,10 @@ async function main(): Promise<void> {
   const app = await serve(appWww);
   const floorAlike = await serve(floorAlikeWww);
   const floorDefault = await serve(floorWww);
+  const compareWww = process.env['BENCH_COMPARE_DIR']
+    ? join(resolve(process.env['BENCH_COMPARE_DIR']), 'browser')
+    : undefined;
+  const compared = compareWww ? await serve(compareWww) : undefined;
   const login = app.server.demoLogin;
   if (!login) {
     throw new Error('the demo school was not loaded');
@@ -267,6 +288,8 @@ async function main(): Promise<void> {
     const alike: StartLoad[] = [];
     const floor: StartLoad[] = [];
     const schedule: number[] = [];
+    const other: StartLoad[] = [];
+    const otherSchedule: number[] = [];
     const loads = [
       async () => home.push(await startLoad(browser, app.url, appWww, WATCH_APP_READY)),
       async () =>
@@ -274,12 +297,25 @@ async function main(): Promise<void> {
       async () =>
         floor.push(await startLoad(browser, floorDefault.url, floorWww, WATCH_FLOOR_READY)),
     ];
+    if (compared && compareWww) {
+      loads.push(async () =>
+        other.push(await startLoad(browser, compared.url, compareWww, WATCH_APP_READY)),
+      );
+    }
     for (let round = 0; round < LOADS; round++) {
       // The order turns each round, so that no build always goes first.
       for (let turn = 0; turn < loads.length; turn++) {
         await loads[(round + turn) % loads.length]!();
       }
-      schedule.push(await scheduleOpen(browser, app.url, login));
+      const taps = [
+        async () => schedule.push(await scheduleOpen(browser, app.url, login)),
+        ...(compared
+          ? [async () => otherSchedule.push(await scheduleOpen(browser, compared.url, login))]
+          : []),
+      ];
+      for (let turn = 0; turn < taps.length; turn++) {
+        await taps[(round + turn) % taps.length]!();
+      }
     }
     console.log(
       `\nApp start against the floor, ${LOADS} cold loads each, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU ${CPU_SLOWDOWN}x slower\n`,
@@ -291,6 +327,7 @@ async function main(): Promise<void> {
       ['app', home],
       ['floor built alike', alike],
       ['default floor', floor],
+      ...(compared ? ([['compared build', other]] as [string, StartLoad[]][]) : []),
     ];
     const measures: [string, (load: StartLoad) => number, (value: number) => string][] = [
       ['ready', (load) => load.ms, ms],
@@ -304,6 +341,9 @@ async function main(): Promise<void> {
       }
     }
     console.log(row('schedule tap to first class row', schedule, ms));
+    if (compared) {
+      console.log(row('compared build: the same tap', otherSchedule, ms));
+    }
     console.log(
       '\nratios of the medians, app / floor built alike (target: ready <= 1.20x, JavaScript <= 1.30x)',
     );
@@ -336,6 +376,16 @@ async function main(): Promise<void> {
         floor.map((load) => load.gzipBytes),
       ),
     );
+    if (compared) {
+      console.log('compared build / floor built alike');
+      console.log(
+        ratio(
+          'ready',
+          other.map((load) => load.ms),
+          alike.map((load) => load.ms),
+        ),
+      );
+    }
     console.log(
       `schedule tap to first class row, median ${ms(stats(schedule).median)} (target: under 300 ms)`,
     );
@@ -350,7 +400,11 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await Promise.all([app, floorAlike, floorDefault].map(({ server }) => server.close()));
+    await Promise.all(
+      [app, floorAlike, floorDefault, ...(compared ? [compared] : [])].map(({ server }) =>
+        server.close(),
+      ),
+    );
   }
 }
 
