@@ -170,7 +170,9 @@ async function signingIn(
 }
 
 function report(profile: string, builds: Build[], loads: Map<string, Load[]>): void {
-  console.log(`\n${profile} profile, ${LOADS} cold loads each (medians, min-max)`);
+  console.log(
+    `\n${profile} profile, ${LOADS} cold loads each (medians, min-max; target: app / no background <= 1.10x)`,
+  );
   const measures: [string, keyof Omit<Load, 'waterfall'>][] = [
     ['signed out: news rows', 'news'],
     ['login tap to member block', 'member'],
@@ -181,10 +183,15 @@ function report(profile: string, builds: Build[], loads: Map<string, Load[]>): v
       const values = loads.get(build.name)!.map((load) => load[key]);
       return `${build.name} ${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
     });
-    const [app, plain] = builds.map((build) =>
+    const [app, plain, compared] = builds.map((build) =>
       median(loads.get(build.name)!.map((load) => load[key])),
     );
-    console.log(`${label.padEnd(28)} ${cells.join('   ')}   ratio ${(app! / plain!).toFixed(2)}x`);
+    const ratios =
+      `app / no background ${(app! / plain!).toFixed(2)}x` +
+      (compared === undefined
+        ? ''
+        : `, compared / no background ${(compared / plain!).toFixed(2)}x`);
+    console.log(`${label.padEnd(28)} ${cells.join('   ')}   ${ratios}`);
   }
 }
 
