@@ -130,11 +130,14 @@ async function runOnce(command: string[]): Promise<Run> {
   });
   let exited = false;
   child.on('exit', () => (exited = true));
+  // Noted while the command runs: a service its stop signal never reached lives on under another
+  // parent, where the command's own pid no longer finds it.
+  let tree: number[] = [child.pid!];
   try {
     await until(() => answers(port), START_LIMIT_MS, 'start');
     const startMs = performance.now() - started;
     await new Promise((done) => setTimeout(done, IDLE_MS));
-    const tree = processTree(child.pid!);
+    tree = processTree(child.pid!);
     const idleRssMb = residentMb(tree);
     const serviceRssMb = Math.max(...tree.map((pid) => residentMb([pid])));
     const stopAt = performance.now();
@@ -155,7 +158,7 @@ async function runOnce(command: string[]): Promise<Run> {
       stopMs: stopped ? performance.now() - stopAt : Infinity,
     };
   } finally {
-    for (const pid of processTree(child.pid!)) {
+    for (const pid of new Set([...tree, ...processTree(child.pid!)])) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
