@@ -171,8 +171,11 @@ async function runOnce(command: string[]): Promise<Run> {
 
 const stopText = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(0) : `not in ${STOP_LIMIT_MS}`);
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
 
 async function main() {
   execFileSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' });

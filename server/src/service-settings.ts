@@ -53,7 +53,7 @@ export const SETTINGS_SCHEMA = Type.Object({
 type SettingName = keyof typeof SETTINGS_SCHEMA.properties;
 
 /** A setting the service cannot start with; its message is one line that names the setting. */
-export class SettingError extends Error {}
+class SettingError extends Error {}
 
 /** What a start needs: where to listen, the app's options, the log level and the shutdown times. */
 export interface ServiceSettings {

@@ -1,7 +1,6 @@
 import { connect, type Socket } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { closeGracefully } from '../src/http/closing';
 import { startService, type TestService } from './helpers';
@@ -41,9 +40,15 @@ describe('closing the service', () => {
     for (const { socket } of clients) {
       socket.write(REQUEST);
     }
-    await sleep(200);
+    await vi.waitFor(
+      () => {
+        for (const { seen } of clients) {
+          expect(seen.received).toMatch(/^HTTP\/1\.1 200 /);
+        }
+      },
+      { timeout: 5000 },
+    );
     for (const { seen } of clients) {
-      expect(seen.received).toMatch(/^HTTP\/1\.1 200 /);
       seen.received = '';
     }
 
@@ -56,7 +61,9 @@ describe('closing the service', () => {
     }, 50);
     const closing = closeGracefully(service.app, { drainMs: 50, timeoutMs: 5000 });
     await closing;
-    await sleep(100);
+    await expect
+      .poll(() => clients.every(({ seen }) => seen.ending !== 'open'), { timeout: 5000 })
+      .toBe(true);
     for (const { seen } of clients) {
       expect(seen.ending).toBe('closed');
       expect(seen.received).toMatch(/^HTTP\/1\.1 503 /);
@@ -73,7 +80,7 @@ describe('closing the service', () => {
     const started = Date.now();
     await closeGracefully(service.app, { drainMs: 50, timeoutMs: 20_000 });
     expect(Date.now() - started).toBeLessThan(3000);
-    await sleep(50);
+    await expect.poll(() => silent.seen.ending, { timeout: 5000 }).not.toBe('open');
     expect(silent.seen.ending).toBe('closed');
   });
 });

@@ -19,6 +19,9 @@ async function post(app: FastifyInstance, path: string, body: unknown) {
 
 async function signIn(app: FastifyInstance) {
   const reply = await post(app, '/login/', { token: '', lang: 'en', form: DEMO });
+  if (reply.result !== true) {
+    throw new Error(`the demo member's sign-in failed: ${JSON.stringify(reply)}`);
+  }
   return { token: reply.token as string, appToken: reply.app_token as string };
 }
 

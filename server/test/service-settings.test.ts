@@ -105,13 +105,28 @@ describe('settings from the environment', () => {
       ['--import', 'tsx', join(ROOT, 'server', 'src', 'server.ts')],
       {
         cwd: ROOT,
-        env: { ...process.env, LOG_LEVEL: 'loud' },
+        // Were the setting ever taken, the service would start on a private port and database.
+        env: {
+          ...process.env,
+          LOG_LEVEL: 'loud',
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATABASE_URL: ':memory:',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
     let stderr = '';
     child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const code = await new Promise<number | null>((done) => child.on('exit', done));
+    let code: number | null | string;
+    try {
+      code = await Promise.race([
+        new Promise<number | null>((done) => child.on('exit', done)),
+        new Promise<string>((done) => setTimeout(() => done('still running'), 15_000)),
+      ]);
+    } finally {
+      child.kill('SIGKILL');
+    }
     expect(code).toBe(1);
     expect(stderr).toBe(
       'LOG_LEVEL: must be one of trace, debug, info, warn, error, fatal, silent, not "loud"\n',

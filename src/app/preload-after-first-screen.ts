@@ -7,7 +7,7 @@ import { RequestsInFlight } from './requests-in-flight';
 import { StartSettled } from './start-settled';
 
 /** Screens loaded in the background at the same time. */
-export const PRELOADS_AT_ONCE = 2;
+const PRELOADS_AT_ONCE = 2;
 
 /**
  * Every screen is loaded in the background, but only once the start has settled (the first screen

@@ -8,7 +8,7 @@ import { RequestsInFlight } from './requests-in-flight';
  * after this long. The home screen's requests leave once its entry overlay is up, which on a slow
  * link takes a second or two after the screen shows.
  */
-export const FIRST_REQUESTS_AT_THE_LATEST_MS = 3_000;
+const FIRST_REQUESTS_AT_THE_LATEST_MS = 3_000;
 
 /**
  * When the start has settled: the first screen is drawn, the requests it sends on entry have left,

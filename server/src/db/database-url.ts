@@ -7,8 +7,13 @@ import { fileURLToPath } from 'node:url';
  * scheme is refused, so that a URL meant for another database is never taken for a file name.
  * Messages never repeat the URL: it may hold a password.
  */
+/** `postgres://` and `postgresql://` name PostgreSQL; anything else is SQLite's. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
 export function databaseLocation(url: string): string {
-  if (/^postgres(ql)?:\/\//i.test(url)) {
+  if (isPostgresUrl(url)) {
     return url;
   }
   const scheme = /^([a-z][a-z0-9+.-]+):/i.exec(url)?.[1]?.toLowerCase();

@@ -1,5 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 
+import { isPostgresUrl } from './database-url';
 import type { Dialect } from './dialect';
 import { migrateToLatest } from './migrations';
 import {
@@ -18,7 +19,7 @@ export interface OpenDatabase {
 
 /** `postgres://...` opens PostgreSQL; `:memory:` an in-memory SQLite; anything else is a SQLite file path. */
 function dialectOf(databaseUrl: string): Dialect {
-  return /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
+  return isPostgresUrl(databaseUrl) ? 'postgres' : 'sqlite';
 }
 
 /** `timeouts` bound every wait on PostgreSQL, and a SQLite write's wait for the lock or the disk. */

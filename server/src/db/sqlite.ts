@@ -7,7 +7,6 @@ import {
   Kysely,
   SelectQueryNode,
   SqliteAdapter,
-  SqliteDialect,
   SqliteDriver,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -37,7 +36,7 @@ export async function openSqliteFile(path: string, timeoutMs: number): Promise<D
     throw error;
   }
   return new Kysely<Database>({
-    dialect: splitSqliteDialect(new SplitSqliteDriver(thread, timeoutMs)),
+    dialect: sqliteDialect(new SplitSqliteDriver(thread, timeoutMs)),
   });
 }
 
@@ -53,15 +52,7 @@ export function openSqliteMemory(): Db {
     },
     prepare: (sql: string) => prepare(sql) as unknown as ReturnType<SqliteDatabase['prepare']>,
   } as SqliteDatabase;
-  const base = new SqliteDialect({ database });
-  return new Kysely<Database>({
-    dialect: {
-      createAdapter: () => base.createAdapter(),
-      createDriver: () => new ImmediateSqliteDriver({ database }),
-      createQueryCompiler: () => base.createQueryCompiler(),
-      createIntrospector: (db) => base.createIntrospector(db),
-    },
-  });
+  return new Kysely<Database>({ dialect: sqliteDialect(new ImmediateSqliteDriver({ database })) });
 }
 
 /**
@@ -74,7 +65,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
-function splitSqliteDialect(driver: Driver): Dialect {
+/** Kysely's SQLite dialect around a driver of our own. */
+function sqliteDialect(driver: Driver): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => driver,

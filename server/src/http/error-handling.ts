@@ -47,8 +47,9 @@ export const errorHandling = fp(
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply) => {
       // A file reply that failed has its type, length and cache policy set already.
       clearPayloadHeaders(reply);
-      if (isDatabaseUnavailable(error) || isOutOfHandles(error)) {
-        const what = isOutOfHandles(error) ? 'out of file handles' : 'database unavailable';
+      const outOfHandles = isOutOfHandles(error);
+      if (outOfHandles || isDatabaseUnavailable(error)) {
+        const what = outOfHandles ? 'out of file handles' : 'database unavailable';
         request.log.warn({ err: error, route: routeOf(request) }, what);
         return reply
           .code(503)

@@ -25,12 +25,10 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
         settings: services.settings,
         now,
       });
-      if (outcome.ok) {
-        rate.giveBack(place);
-      }
       if (!outcome.ok) {
         return { result: false, message: message(outcome.refusal, lang, outcome.values) };
       }
+      rate.giveBack(place);
       return { result: true, token: outcome.token, app_token: outcome.appToken };
     },
   );

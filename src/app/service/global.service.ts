@@ -5,8 +5,6 @@ import { appVersion, serviceBaseUrl } from './app-settings';
 import { DeviceStore } from './device-store.service';
 import { MemberProfile } from './service-reply';
 
-export { DEVICE_STORE_KEYS, type DeviceStoreKey } from './device-store.service';
-
 /** The language of a member who has chosen none. */
 export const DEFAULT_LANG = 'en';
 
