@@ -11,6 +11,7 @@ cd "$(dirname "$0")/.."
 reports=$(mktemp -d)
 trap 'rm -rf "$reports"' EXIT
 summary=()
+failed_tests=()
 total_passed=0
 total_failed=0
 
@@ -40,6 +41,7 @@ suite() {
   # still counts as one failure.
   if [ "$code" -ne 0 ] && [ "$failed" -eq 0 ]; then failed=1; fi
   summary+=("$(printf '%-28s %s passed, %s failed (exit %s)' "$name" "$passed" "$failed" "$code")")
+  while IFS= read -r line; do failed_tests+=("$line"); done < <(node scripts/report-totals.mjs "$report" --failed)
   total_passed=$((total_passed + passed))
   total_failed=$((total_failed + failed))
 }
@@ -60,6 +62,10 @@ suite "end-to-end tests" "$reports/e2e.json" env PLAYWRIGHT_JSON_OUTPUT_NAME="$r
   npx playwright test --config e2e/playwright.config.ts --reporter list,json
 
 echo "=== summary ==="
+if [ ${#failed_tests[@]} -gt 0 ]; then
+  echo "failed tests:"
+  printf '  %s\n' "${failed_tests[@]}"
+fi
 printf '%s\n' "${summary[@]}"
 echo "$total_passed passed, $total_failed failed"
 [ "$total_failed" -eq 0 ]
