@@ -40,35 +40,112 @@ export const ICON_DRAWINGS = {
 
 export type IconName = keyof typeof ICON_DRAWINGS;
 
-/**
- * An icon drawing made fit to be a mask: a mask image takes no style sheet, so the icon set's
- * classes are written out as the attributes they stand for, in black (only the alpha counts).
- */
-export function iconMask(drawing: string): string {
-  const svg = drawing
-    .slice(drawing.indexOf(',') + 1)
-    .replace("class='ionicon'", "fill='black' stroke='black'")
-    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke-width='32'")
-    .replace(/class='ionicon-fill-none'/g, "fill='none'")
-    .replace(/class='ionicon-stroke-width'/g, "stroke-width='32'");
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+/** One path of an icon drawing, with the attributes the template draws it with (null: not set). */
+export interface IconPath {
+  d: string;
+  fill: string | null;
+  fillRule: string | null;
+  strokeWidth: string | null;
+  strokeLinecap: string | null;
+  strokeLinejoin: string | null;
+  strokeMiterlimit: string | null;
 }
 
-const MASKS = Object.fromEntries(
-  Object.entries(ICON_DRAWINGS).map(([name, drawing]) => [name, iconMask(drawing)]),
-) as Record<IconName, string>;
+/** The attributes of a drawing's paths, each with its place in `IconPath`. */
+const PATH_ATTRIBUTES = {
+  d: 'd',
+  fill: 'fill',
+  'fill-rule': 'fillRule',
+  'stroke-width': 'strokeWidth',
+  'stroke-linecap': 'strokeLinecap',
+  'stroke-linejoin': 'strokeLinejoin',
+  'stroke-miterlimit': 'strokeMiterlimit',
+} as const;
+
+/** The icon set's classes, as the attributes they stand for in its style sheet. */
+const CLASS_ATTRIBUTES: Record<string, Partial<IconPath>> = {
+  'ionicon-fill-none': { fill: 'none' },
+  'ionicon-stroke-width': { strokeWidth: '32' },
+};
 
 /**
- * The icons that the first screen and the side menu show, drawn by the style sheet alone: the
- * icon in the text colour, cut out by the icon's drawing. Ionic's icon element would bring its
- * own code (about 12 kB) and its work per icon into the start; the other screens still use it.
- * It takes the size and the places that Ionic gives its icon element (see styles.scss).
+ * The paths of an icon drawing (a `data:image/svg+xml` URL of paths on a 512 by 512 view box, as
+ * the icon set gives them), with the icon set's classes written out as the attributes they stand
+ * for. A drawing with anything else (another element, an attribute or class the template does not
+ * draw) is refused, so that an icon set that changes its form fails here instead of drawing less.
+ */
+export function iconPaths(drawing: string): IconPath[] {
+  const svg = drawing.slice(drawing.indexOf(',') + 1);
+  const body =
+    /^<svg xmlns='http:\/\/www\.w3\.org\/2000\/svg' viewBox='0 0 512 512' class='ionicon'>(.*)<\/svg>$/.exec(
+      svg,
+    )?.[1];
+  if (body === undefined) {
+    throw new Error(`not an icon drawing: ${svg.slice(0, 80)}`);
+  }
+  const elements = body.split(/(?<=\/>)/);
+  return elements.map((element) => {
+    const attributes = /^<path((?: [a-z-]+='[^']*')*)\/>$/.exec(element)?.[1];
+    if (attributes === undefined) {
+      throw new Error(`not a path: ${element.slice(0, 80)}`);
+    }
+    const path: IconPath = {
+      d: '',
+      fill: null,
+      fillRule: null,
+      strokeWidth: null,
+      strokeLinecap: null,
+      strokeLinejoin: null,
+      strokeMiterlimit: null,
+    };
+    for (const [, name, value] of attributes.matchAll(/ ([a-z-]+)='([^']*)'/g)) {
+      if (name === 'class') {
+        for (const className of value!.split(' ')) {
+          const implied = CLASS_ATTRIBUTES[className];
+          if (!implied) {
+            throw new Error(`unknown class ${className}`);
+          }
+          Object.assign(path, implied);
+        }
+      } else if (name! in PATH_ATTRIBUTES) {
+        path[PATH_ATTRIBUTES[name as keyof typeof PATH_ATTRIBUTES]] = value!;
+      } else {
+        throw new Error(`unknown attribute ${name}`);
+      }
+    }
+    return path;
+  });
+}
+
+const PATHS = Object.fromEntries(
+  Object.entries(ICON_DRAWINGS).map(([name, drawing]) => [name, iconPaths(drawing)]),
+) as Record<IconName, IconPath[]>;
+
+/**
+ * The icons that the first screen and the side menu show: the icon set's drawing as an inline SVG
+ * in the text colour. Ionic's icon element would bring its own code (about 12 kB) and its work per
+ * icon into the start; a drawing as a CSS mask made the engine build an SVG document of its own for
+ * each icon on the main thread (about 15 ms each at the start, on a slow phone). The other screens
+ * still use Ionic's icon element. It takes the size and the places that Ionic gives its icon
+ * element (see styles.scss).
  */
 @Component({
   selector: 'app-icon',
-  template: '',
+  template: `<svg viewBox="0 0 512 512" fill="currentColor" stroke="currentColor">
+    @for (path of paths(); track $index) {
+      <path
+        [attr.d]="path.d"
+        [attr.fill]="path.fill"
+        [attr.fill-rule]="path.fillRule"
+        [attr.stroke-width]="path.strokeWidth"
+        [attr.stroke-linecap]="path.strokeLinecap"
+        [attr.stroke-linejoin]="path.strokeLinejoin"
+        [attr.stroke-miterlimit]="path.strokeMiterlimit"
+      />
+    }
+  </svg>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[style.--app-icon-mask]': 'mask()', '[attr.data-icon]': 'name()' },
+  host: { '[attr.data-icon]': 'name()' },
   styles: `
     :host {
       display: inline-block;
@@ -76,13 +153,15 @@ const MASKS = Object.fromEntries(
       height: 1em;
       box-sizing: content-box !important;
       contain: layout style;
-      background-color: currentColor;
-      -webkit-mask: var(--app-icon-mask) center / contain no-repeat;
-      mask: var(--app-icon-mask) center / contain no-repeat;
+    }
+    svg {
+      display: block;
+      width: 100%;
+      height: 100%;
     }
   `,
 })
 export class IconComponent {
   readonly name = input.required<IconName>();
-  protected readonly mask = computed(() => MASKS[this.name()]);
+  protected readonly paths = computed(() => PATHS[this.name()]);
 }
