@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, Signal, Type, inject, signal } from '@angular/core';
 
 import { afterNextPaint } from './after-next-paint';
 
@@ -24,4 +24,19 @@ export class FirstScreen {
       { capture: true, once: true },
     );
   }).then(afterNextPaint);
+}
+
+/**
+ * A component of the first screen that shows nothing in its first frame (rows that wait for a
+ * reply): its code is loaded once the first screen is drawn, so that the start code is smaller
+ * and does less before that frame. Null until then; call it where `inject()` works.
+ */
+export function componentAfterFirstScreen(
+  load: () => Promise<Type<unknown>>,
+): Signal<Type<unknown> | null> {
+  const component = signal<Type<unknown> | null>(null);
+  void inject(FirstScreen)
+    .shown.then(load)
+    .then((type) => component.set(type));
+  return component.asReadonly();
 }

@@ -5,6 +5,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
+import { FirstScreen } from '../app/first-screen';
 import { GlobalService } from '../app/service/global.service';
 import { MemberProfile } from '../app/service/service-reply';
 import { settle } from './fake-overlays';
@@ -41,6 +42,15 @@ export function setUpScreen(
   });
   return { http: TestBed.inject(HttpTestingController), global: TestBed.inject(GlobalService) };
 }
+
+/**
+ * The first screen has been drawn: parts of a screen that load their code after it (the home
+ * screen's rows) load at once. A test imports their code first, so that they are there when drawn.
+ */
+export const FIRST_SCREEN_DRAWN: Provider = {
+  provide: FirstScreen,
+  useValue: { shown: Promise.resolve() },
+};
 
 /**
  * Fails on a request left unanswered, a cancelled one included, and takes the test bed down even

@@ -6,7 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { FakeDeviceStore } from '../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../testing/fake-overlays';
 import { booking, member } from '../../testing/home-records';
-import { setUpScreen, tearDownScreen } from '../../testing/screen-test-bed';
+import { FIRST_SCREEN_DRAWN, setUpScreen, tearDownScreen } from '../../testing/screen-test-bed';
 import { GlobalService } from '../service/global.service';
 import { BookingEntry, MemberProfile } from '../service/service-reply';
 import { HomePageModule } from './home.module';
@@ -22,7 +22,12 @@ describe('HomePage', () => {
   let store: FakeDeviceStore;
   let navigations: unknown[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The rows' code, loaded before the screen is drawn, as the start has it by the replies.
+    await Promise.all([
+      import('./news-list/news-rows.component'),
+      import('./my-bookings/booking-rows.component'),
+    ]);
     vi.useFakeTimers();
     overlays = new FakeOverlays();
     store = new FakeDeviceStore();
@@ -30,6 +35,7 @@ describe('HomePage', () => {
     ({ http, global } = setUpScreen(HomePageModule, {
       appTexts: true,
       providers: [
+        FIRST_SCREEN_DRAWN,
         ...overlays.providers(),
         ...store.providers(),
         {

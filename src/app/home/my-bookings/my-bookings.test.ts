@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { FakeDeviceStore } from '../../../testing/fake-device-store';
 import { FakeOverlays, settle } from '../../../testing/fake-overlays';
 import { booking } from '../../../testing/home-records';
-import { setUpScreen, tearDownScreen } from '../../../testing/screen-test-bed';
+import { FIRST_SCREEN_DRAWN, setUpScreen, tearDownScreen } from '../../../testing/screen-test-bed';
 import { GlobalService } from '../../service/global.service';
 import { BookingEntry, MemberProfile } from '../../service/service-reply';
 import { MyBookings } from './my-bookings';
@@ -22,13 +22,15 @@ describe('My bookings', () => {
   let texts: TranslateService;
   let store: FakeDeviceStore;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The rows' code, loaded before the section is drawn, as the start has it by the bookings reply.
+    await import('./booking-rows.component');
     vi.useFakeTimers();
     overlays = new FakeOverlays();
     store = new FakeDeviceStore();
     ({ http, global } = setUpScreen(MyBookingsComponent, {
       appTexts: true,
-      providers: [MyBookings, ...overlays.providers(), ...store.providers()],
+      providers: [FIRST_SCREEN_DRAWN, MyBookings, ...overlays.providers(), ...store.providers()],
     }));
     texts = TestBed.inject(TranslateService);
     // As the home screen's entry leaves the app-wide lookup.

@@ -4,7 +4,12 @@ import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { settle } from '../../../testing/fake-overlays';
-import { hooksIn, setUpScreen, tearDownScreen } from '../../../testing/screen-test-bed';
+import {
+  FIRST_SCREEN_DRAWN,
+  hooksIn,
+  setUpScreen,
+  tearDownScreen,
+} from '../../../testing/screen-test-bed';
 import { GlobalService } from '../../service/global.service';
 import { NewsList } from './news-list';
 import { NewsListComponent } from './news-list.component';
@@ -16,11 +21,14 @@ describe('News list', () => {
   let global: GlobalService;
   let navigations: unknown[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // The rows' code, loaded before the section is drawn, as the start has it by the news reply.
+    await import('./news-rows.component');
     navigations = [];
     ({ http, global } = setUpScreen(NewsListComponent, {
       appTexts: true,
       providers: [
+        FIRST_SCREEN_DRAWN,
         NewsList,
         {
           provide: NavController,
