@@ -3,6 +3,11 @@
  * Run: npx tsx bench/service.ts   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_CONNECTIONS, BENCH_WORKERS,
  * BENCH_LOG and DATABASE_URL change the defaults)
  *
+ * BENCH_COMPARE_DIR names another checkout of the project (with its node_modules): its service's
+ * reads take their turns in the same rounds, on a database of their own (a SQLite file; on
+ * PostgreSQL, BENCH_COMPARE_DATABASE_URL, also empty), so a change is weighed against the old code
+ * in the same minutes.
+ *
  * The bare route and each read take turns, round after round (BENCH_ROUNDS, default 4, of
  * BENCH_SECONDS each): a ratio is the route's rate over the bare route's rate in the same round, so
  * a shared machine's swings land on both sides of it. The median over the rounds is the figure.
@@ -17,9 +22,9 @@
  * everything listens on 127.0.0.1 only. The service runs on a fresh SQLite file with the demo school
  * (or on the PostgreSQL database DATABASE_URL names, which must be empty).
  */
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -39,6 +44,8 @@ const READ_TARGETS: Record<string, number> = { 'class list': 0.5, 'bookings list
 interface Measure {
   name: string;
   requestsPerSecond: number;
+  /** CPU time of the process's main thread (the services' and the bare route's) per request, in µs. */
+  cpuPerRequest: number;
   p99: number;
   failures: number;
 }
@@ -66,6 +73,7 @@ async function measure(
     await autocannon({ ...options, connections, duration: 1, workers });
   }
   beforeRun();
+  const cpuBefore = mainThreadCpuNs();
   const result = await autocannon({
     ...options,
     connections,
@@ -76,9 +84,19 @@ async function measure(
   return {
     name,
     requestsPerSecond: result.requests.average,
+    cpuPerRequest: (mainThreadCpuNs() - cpuBefore) / 1000 / result.requests.total,
     p99: result.latency.p99,
     failures: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+/** Nanoseconds the main thread has run on a CPU (Linux), or NaN. */
+function mainThreadCpuNs(): number {
+  try {
+    return Number(readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]);
+  } catch {
+    return NaN;
+  }
 }
 
 const median = (values: number[]) => {
@@ -89,15 +107,20 @@ const median = (values: number[]) => {
 
 const json = { 'content-type': 'application/json' };
 
-async function main(): Promise<void> {
-  const bare = Fastify({ logger: false });
-  bare.post('/bare/', async () => ({ result: true, version: '1.7.1' }));
-  const bareUrl = await listen(bare);
+interface Service {
+  app: FastifyInstance;
+  base: string;
+  sessions: Array<{ mid: string; token: string }>;
+  /** A roomy class a week ahead that every bench member can book and cancel again and again. */
+  target: { id: number };
+  reads(suffix: string): Array<{ name: string; options: autocannon.Options }>;
+}
 
-  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+/** A service on a fresh database with the demo school, ten members signed in. */
+async function startService(build: typeof buildApp, databaseUrl: string): Promise<Service> {
   const logger = serviceLogger(LOG_LEVEL);
-  const app = await buildApp({
-    databaseUrl: process.env['DATABASE_URL'] || join(dir, 'bench.db'),
+  const app = await build({
+    databaseUrl,
     wwwDir: null,
     articleImagesDir: null,
     logger:
@@ -124,7 +147,6 @@ async function main(): Promise<void> {
   }
   const demo = sessions[0]!;
   const today = clock.today();
-  // A roomy class a week ahead that every bench member can book and cancel again and again.
   const target = await db
     .selectFrom('classes')
     .select('id')
@@ -141,24 +163,68 @@ async function main(): Promise<void> {
     headers: json,
     body: JSON.stringify({ token: demo.token, lang: 'en' }),
   });
+  return {
+    app,
+    base,
+    sessions,
+    target,
+    reads: (suffix) => [
+      { name: `class list (5 classes)${suffix}`, options: read(`/api/class_list/3/${today}/`) },
+      {
+        name: `bookings list (3 bookings)${suffix}`,
+        options: read(`/api/user/${demo.mid}/booking/`),
+      },
+    ],
+  };
+}
+
+async function main(): Promise<void> {
+  const bare = Fastify({ logger: false });
+  bare.post('/bare/', async () => ({ result: true, version: '1.7.1' }));
+  const bareUrl = await listen(bare);
+
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  const service = await startService(
+    buildApp,
+    process.env['DATABASE_URL'] || join(dir, 'bench.db'),
+  );
   const contenders: Array<{ name: string; options: autocannon.Options }> = [
     {
       name: 'bare Fastify route',
       options: { url: `${bareUrl}/bare/`, method: 'POST', headers: json, body: '{}' },
     },
-    { name: 'class list (5 classes)', options: read(`/api/class_list/3/${today}/`) },
-    { name: 'bookings list (3 bookings)', options: read(`/api/user/${demo.mid}/booking/`) },
+    ...service.reads(''),
   ];
+  const compareDir = process.env['BENCH_COMPARE_DIR'];
+  let compared: Service | undefined;
+  if (compareDir) {
+    const module = (await import(resolve(compareDir, 'server', 'src', 'app.ts'))) as {
+      buildApp: typeof buildApp;
+    };
+    compared = await startService(
+      module.buildApp,
+      process.env['BENCH_COMPARE_DATABASE_URL'] || join(dir, 'compared.db'),
+    );
+    contenders.push(...compared.reads(' (compared)'));
+  }
   // Round after round, each contender in turn: the ratios are taken within a round.
   const rounds: Measure[][] = [];
   for (let round = 0; round < ROUNDS; round++) {
+    // After the bare route, every other round takes the others in reverse, so no contender always
+    // follows the same one.
+    const order = contenders.map((_, index) => index);
+    if (round % 2 === 1) {
+      order.splice(1, order.length - 1, ...order.slice(1).reverse());
+    }
     const measures: Measure[] = [];
-    for (const { name, options } of contenders) {
-      measures.push(await measure(name, options, CONNECTIONS, () => {}, round === 0));
+    for (const index of order) {
+      const { name, options } = contenders[index]!;
+      measures[index] = await measure(name, options, CONNECTIONS, () => {}, round === 0);
     }
     rounds.push(measures);
   }
 
+  const { base, sessions, target } = service;
   // Each cycle takes a member nobody else is using, books the class for them and cancels it again.
   // A cycle cut off at the end of a run leaves a booking behind; the member's next cycle cancels it.
   let free = [...sessions];
@@ -213,7 +279,8 @@ async function main(): Promise<void> {
     },
   );
 
-  await app.close();
+  await service.app.close();
+  await compared?.app.close();
   await bare.close();
   rmSync(dir, { recursive: true, force: true });
 
@@ -224,10 +291,10 @@ async function main(): Promise<void> {
     `\nMember service on ${database}, logging at ${LOG_LEVEL}; ${CONNECTIONS} connections (book + cancel: ${sessions.length}); ${ROUNDS} rounds of ${SECONDS} s, Node ${process.version}`,
   );
   console.log(
-    `load from ${WORKERS ?? 0} worker threads (book + cancel: from the service's thread)\n`,
+    `load from ${WORKERS ?? 0} worker threads (book + cancel: from the service's thread); µs CPU/req: the service's thread (median)\n`,
   );
   console.log(
-    'operation                    median req/s   p99 ms   ratio to bare: median (lowest-highest)   failures',
+    'operation                               median req/s   p99 ms   ratio to bare: median (lowest-highest)   failures   µs CPU/req',
   );
   const bareRates = rounds.map((measures) => measures[0]!.requestsPerSecond);
   const ratios = new Map<string, number>();
@@ -237,18 +304,21 @@ async function main(): Promise<void> {
     ratios.set(name, median(perRound));
     const failures = rounds.reduce((sum, measures) => sum + measures[index]!.failures, 0);
     const p99 = median(rounds.map((measures) => measures[index]!.p99));
+    const cpu = median(rounds.map((measures) => measures[index]!.cpuPerRequest));
     const spread = `${median(perRound).toFixed(2)} (${Math.min(...perRound).toFixed(2)}-${Math.max(...perRound).toFixed(2)})`;
     console.log(
-      `${name.padEnd(28)} ${median(rates).toFixed(0).padStart(12)} ${p99.toFixed(1).padStart(8)} ${spread.padStart(40)} ${String(failures).padStart(10)}`,
+      `${name.padEnd(39)} ${median(rates).toFixed(0).padStart(12)} ${p99.toFixed(1).padStart(8)} ${spread.padStart(40)} ${String(failures).padStart(10)} ${cpu.toFixed(1).padStart(12)}`,
     );
   });
   const bookRatio = bookAndCancel.requestsPerSecond / median(bareRates);
   console.log(
-    `${bookAndCancel.name.padEnd(28)} ${bookAndCancel.requestsPerSecond.toFixed(0).padStart(12)} ${bookAndCancel.p99.toFixed(1).padStart(8)} ${`${bookRatio.toFixed(2)} (against the median bare)`.padStart(40)} ${String(bookAndCancel.failures).padStart(10)}`,
+    `${bookAndCancel.name.padEnd(39)} ${bookAndCancel.requestsPerSecond.toFixed(0).padStart(12)} ${bookAndCancel.p99.toFixed(1).padStart(8)} ${`${bookRatio.toFixed(2)} (against the median bare)`.padStart(40)} ${String(bookAndCancel.failures).padStart(10)}`,
   );
   console.log('');
   for (const [name, target] of Object.entries(READ_TARGETS)) {
-    const ratio = [...ratios].find(([contender]) => contender.startsWith(name))![1];
+    const ratio = [...ratios].find(
+      ([contender]) => contender.startsWith(name) && !contender.endsWith('(compared)'),
+    )![1];
     console.log(
       `${name} at ${target.toFixed(2)} of bare Fastify or better: ${ratio >= target ? 'yes' : 'NO'} (${ratio.toFixed(2)})`,
     );
