@@ -37,11 +37,14 @@ describe('security headers on every answer', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('lets the app run its own code only, and no site frame it, read its address or sniff a type', async () => {
-    const answers: Array<[string, InjectOptions, number]> = [
+  it('lets the app run its own code only, an operation run nothing, and no site frame them, read their address or sniff a type', async () => {
+    const pages: Array<[string, InjectOptions, number]> = [
       ['the app', { method: 'GET', url: '/' }, 200],
       ['a page of the app', { method: 'GET', url: '/news/7' }, 200],
       ['the start code', { method: 'GET', url: '/main-XPC67HTF.js' }, 200],
+      ['an unknown picture', { method: 'GET', url: '/articleImg/cube/none.jpg' }, 404],
+    ];
+    const operations: Array<[string, InjectOptions, number]> = [
       [
         'an operation',
         {
@@ -72,12 +75,22 @@ describe('security headers on every answer', () => {
         },
         415,
       ],
-      ['an unknown picture', { method: 'GET', url: '/articleImg/cube/none.jpg' }, 404],
+      ['an unknown operation', { method: 'GET', url: '/api/none/' }, 404],
     ];
-    for (const [what, request, status] of answers) {
+    for (const [what, request, status] of [...pages, ...operations]) {
       const reply = await service.app.inject(request);
       expect(reply.statusCode, what).toBe(status);
+      expect(reply.headers['x-content-type-options'], what).toBe('nosniff');
+      expect(reply.headers['referrer-policy'], what).toBe('no-referrer');
+      expect(reply.headers['x-frame-options'], what).toBe('DENY');
+      // HTTPS and its HSTS are the proxy's in front.
+      expect(reply.headers['strict-transport-security'], what).toBeUndefined();
       const policy = String(reply.headers['content-security-policy']);
+      if (operations.some(([operation]) => operation === what)) {
+        // JSON is never a page: it may load and run nothing at all.
+        expect(policy, what).toBe("default-src 'none'; frame-ancestors 'none'");
+        continue;
+      }
       expect(policy, what).toContain(`script-src 'self' 'report-sample' ${sha256(START_SCRIPT)};`);
       expect(policy, what).toContain(
         `script-src-attr 'unsafe-hashes' 'report-sample' ${sha256(STYLE_LOADER)};`,
@@ -91,11 +104,6 @@ describe('security headers on every answer', () => {
       ]) {
         expect(policy, `${what}: ${directive}`).toContain(directive);
       }
-      expect(reply.headers['x-content-type-options'], what).toBe('nosniff');
-      expect(reply.headers['referrer-policy'], what).toBe('no-referrer');
-      expect(reply.headers['x-frame-options'], what).toBe('DENY');
-      // HTTPS and its HSTS are the proxy's in front.
-      expect(reply.headers['strict-transport-security'], what).toBeUndefined();
     }
   });
 

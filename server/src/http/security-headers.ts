@@ -28,11 +28,24 @@ function inlineCodeHashes(indexHtml: string): { scripts: string[]; handlers: str
 }
 
 /**
- * The browser's protections on every answer. The app's own code only ('self' and the hashes of
- * `index.html`'s inline code), the service itself only for requests, no plug-ins, no framing by
- * another site, no page address sent to other sites, types never sniffed. Styles may be inline:
- * the UI components and Angular write their styles into the page. Pictures may also come from any
- * https address, as a school's news may show them.
+ * What an operation's JSON answer needs: it is never a page, so it may load, run and be framed by
+ * nothing; its type is never sniffed and it names no page to other sites. Set in one go, as they
+ * never change: the document set below costs a fifth of a small answer's rate.
+ */
+const OPERATION_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+/**
+ * The browser's protections on every answer. The app's pages and files: the app's own code only
+ * ('self' and the hashes of `index.html`'s inline code), the service itself only for requests, no
+ * plug-ins, no framing by another site, no page address sent to other sites, types never sniffed.
+ * Styles may be inline: the UI components and Angular write their styles into the page. Pictures may
+ * also come from any https address, as a school's news may show them. Operations (`/api/`) get the
+ * short set above.
  */
 export function installSecurityHeaders(app: FastifyInstance, wwwDir: string | null): void {
   const index = wwwDir === null ? null : join(wwwDir, 'index.html');
@@ -67,6 +80,11 @@ export function installSecurityHeaders(app: FastifyInstance, wwwDir: string | nu
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) {
+      reply.headers(OPERATION_HEADERS);
+      done();
+      return;
+    }
     protect(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
 }
