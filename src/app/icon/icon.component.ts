@@ -117,10 +117,6 @@ export function iconPaths(drawing: string): IconPath[] {
   });
 }
 
-const PATHS = Object.fromEntries(
-  Object.entries(ICON_DRAWINGS).map(([name, drawing]) => [name, iconPaths(drawing)]),
-) as Record<IconName, IconPath[]>;
-
 /**
  * The icons that the first screen and the side menu show: the icon set's drawing as an inline SVG
  * in the text colour. Ionic's icon element would bring its own code (about 12 kB) and its work per
@@ -163,5 +159,6 @@ const PATHS = Object.fromEntries(
 })
 export class IconComponent {
   readonly name = input.required<IconName>();
-  protected readonly paths = computed(() => PATHS[this.name()]);
+  // Parsed per icon shown, not for every drawing when the start code runs.
+  protected readonly paths = computed(() => iconPaths(ICON_DRAWINGS[this.name()]));
 }
