@@ -3,7 +3,12 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { ThreadReply, ThreadRequest, ThreadSetup } from './sqlite-thread-protocol';
+import type {
+  ThreadMessage,
+  ThreadReply,
+  ThreadRequest,
+  ThreadSetup,
+} from './sqlite-thread-protocol';
 
 export interface ThreadResult {
   rows: unknown[];
@@ -59,7 +64,9 @@ export class SqliteThread {
 
   constructor(setup: ThreadSetup) {
     this.worker = startWorker(setup);
-    this.worker.on('message', (reply: ThreadReply) => this.answer(reply));
+    this.worker.on('message', (message: ThreadMessage) =>
+      this.answer(typeof message === 'string' ? (JSON.parse(message) as ThreadReply) : message),
+    );
     this.worker.on('error', (error) => this.fail(error));
     this.worker.on('exit', () =>
       this.fail(Object.assign(new Error('driver has already been destroyed'), { code: '' })),

@@ -14,7 +14,12 @@ import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { statementCache } from './statement-cache';
-import type { ThreadReply, ThreadRequest, ThreadSetup } from './sqlite-thread-protocol';
+import type {
+  ThreadMessage,
+  ThreadReply,
+  ThreadRequest,
+  ThreadSetup,
+} from './sqlite-thread-protocol';
 
 /** SQLite's own wait for a lock on each try, and the pause before the next. */
 const LOCK_TRY_MS = 5;
@@ -64,6 +69,32 @@ function expired(request: Query): ThreadReply | undefined {
     : undefined;
 }
 
+/** Whether JSON gives back exactly this value: no blob, big integer, infinity or NaN. */
+function jsonSafe(value: unknown): boolean {
+  return (
+    value === null ||
+    typeof value === 'string' ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+function encoded(reply: ThreadReply): ThreadMessage {
+  if ('rows' in reply) {
+    for (const row of reply.rows as Array<Record<string, unknown>>) {
+      for (const key in row) {
+        if (!jsonSafe(row[key])) {
+          return reply;
+        }
+      }
+    }
+  }
+  return JSON.stringify(reply);
+}
+
+function send(reply: ThreadReply): void {
+  parentPort!.postMessage(encoded(reply));
+}
+
 const writes: Write[] = [];
 let retryTimer: NodeJS.Timeout | undefined;
 
@@ -96,7 +127,7 @@ function runWrites(): void {
       }
     }
     writes.shift();
-    parentPort!.postMessage(reply);
+    send(reply);
   }
 }
 
@@ -117,7 +148,7 @@ parentPort!.on('message', (request: ThreadRequest) => {
         reply = failure(request.id, error);
       }
     }
-    parentPort!.postMessage(reply);
+    send(reply);
     return;
   }
   writes.push(request);
