@@ -33,5 +33,12 @@ export type ThreadRequest =
 export type ThreadMessage = ThreadReply | string;
 
 export type ThreadReply =
-  | { id: number; rows: unknown[]; changes?: number; lastInsertRowid?: number }
+  | {
+      id: number;
+      rows: unknown[];
+      changes?: number;
+      lastInsertRowid?: number;
+      /** After a read: the file's version as the reading connection sees it (`pragma data_version`). */
+      dataVersion?: number;
+    }
   | { id: number; error: { code: string; message: string } };

@@ -12,6 +12,8 @@ import type {
 
 export interface ThreadResult {
   rows: unknown[];
+  /** The reading connection's `pragma data_version` after a read. */
+  dataVersion?: number;
   changes?: number;
   lastInsertRowid?: number;
 }

@@ -39,6 +39,9 @@ reader.pragma('query_only = ON');
 // Reads wait for no lock in WAL mode, but for a moment after a crash (the recovery).
 reader.pragma('busy_timeout = 50');
 
+// Moves with every commit by another connection (our writer, another process) that it can see.
+const readerVersion = reader.prepare('pragma data_version').pluck();
+
 const prepareWrite = statementCache(writer);
 const prepareRead = statementCache(reader);
 
@@ -51,7 +54,10 @@ function run(connection: BetterSqlite3.Database, request: Query): ThreadReply {
   }
   const statement = (connection === writer ? prepareWrite : prepareRead)(request.sql);
   if (statement.reader) {
-    return { id: request.id, rows: statement.all(request.parameters) };
+    const rows = statement.all(request.parameters);
+    return connection === reader
+      ? { id: request.id, rows, dataVersion: readerVersion.get() as number }
+      : { id: request.id, rows };
   }
   const { changes, lastInsertRowid } = statement.run(request.parameters);
   return { id: request.id, rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };

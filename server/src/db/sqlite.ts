@@ -17,6 +17,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 
+import { ChangeWatch, watchChanges } from './change-watch';
 import type { Database, Db } from './schema';
 import { SqliteThread, WriteTurns } from './sqlite-thread';
 import { statementCache } from './statement-cache';
@@ -35,9 +36,13 @@ export async function openSqliteFile(path: string, timeoutMs: number): Promise<D
     await thread.close();
     throw error;
   }
-  return new Kysely<Database>({
-    dialect: sqliteDialect(new SplitSqliteDriver(thread, timeoutMs)),
-  });
+  const watch = new ChangeWatch(true);
+  return watchChanges(
+    new Kysely<Database>({
+      dialect: sqliteDialect(new SplitSqliteDriver(thread, timeoutMs, watch)),
+    }),
+    watch,
+  );
 }
 
 /** An in-memory database: one connection on the service's thread; no other process can lock it. */
@@ -52,7 +57,14 @@ export function openSqliteMemory(): Db {
     },
     prepare: (sql: string) => prepare(sql) as unknown as ReturnType<SqliteDatabase['prepare']>,
   } as SqliteDatabase;
-  return new Kysely<Database>({ dialect: sqliteDialect(new ImmediateSqliteDriver({ database })) });
+  // Nothing but this process can reach an in-memory database.
+  const watch = new ChangeWatch(false);
+  return watchChanges(
+    new Kysely<Database>({
+      dialect: sqliteDialect(new ImmediateSqliteDriver({ database }, watch)),
+    }),
+    watch,
+  );
 }
 
 /**
@@ -60,6 +72,32 @@ export function openSqliteMemory(): Db {
  * the first write; two processes on one file could then both read a free seat. BEGIN IMMEDIATE takes it first.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDriver>[0],
+    private readonly watch: ChangeWatch,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    const { watch } = this;
+    return {
+      async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+        if (SelectQueryNode.is(compiledQuery.query)) {
+          return connection.executeQuery<R>(compiledQuery);
+        }
+        watch.written();
+        try {
+          return await connection.executeQuery<R>(compiledQuery);
+        } finally {
+          watch.written();
+        }
+      },
+      streamQuery: (compiledQuery, chunkSize) => connection.streamQuery(compiledQuery, chunkSize),
+    };
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -88,6 +126,7 @@ class SplitSqliteDriver implements Driver {
   constructor(
     readonly thread: SqliteThread,
     readonly timeoutMs: number,
+    readonly watch: ChangeWatch,
   ) {}
 
   async init(): Promise<void> {}
@@ -142,6 +181,7 @@ class SplitConnection implements DatabaseConnection {
     if (this.transaction) {
       this.transaction = undefined;
       if (rollback) {
+        this.driver.watch.written();
         this.driver.thread.rollback();
       }
       this.driver.turns.release();
@@ -154,15 +194,18 @@ class SplitConnection implements DatabaseConnection {
       return (await this.write(sql, parameters)) as QueryResult<R>;
     }
     if (SelectQueryNode.is(query)) {
-      const deadline = Date.now() + this.driver.timeoutMs;
+      const sentAt = Date.now();
       const result = await this.driver.thread.query({
         role: 'read',
         sql,
         parameters,
         begin: false,
-        deadline,
+        deadline: sentAt + this.driver.timeoutMs,
       });
-      return result as QueryResult<R>;
+      if (result.dataVersion !== undefined) {
+        this.driver.watch.looked(result.dataVersion, sentAt);
+      }
+      return { rows: result.rows } as QueryResult<R>;
     }
     // A write of its own: SQLite commits it by itself, so there is nothing to begin or undo.
     const deadline = Date.now() + this.driver.timeoutMs;
@@ -189,13 +232,11 @@ class SplitConnection implements DatabaseConnection {
   ): Promise<QueryResult<unknown>> {
     const begin = !this.transaction!.begun;
     this.transaction!.begun = true;
-    const result = await this.driver.thread.query({
-      role: 'write',
-      sql,
-      parameters,
-      begin,
-      deadline,
-    });
+    const { watch } = this.driver;
+    watch.written();
+    const result = await this.driver.thread
+      .query({ role: 'write', sql, parameters, begin, deadline })
+      .finally(() => watch.written());
     return {
       rows: result.rows,
       ...(result.changes === undefined

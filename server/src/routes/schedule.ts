@@ -1,7 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { cachedRead } from '../db/read-cache';
 import { classesOfDay } from '../rules/schedule';
 import { BaseBody, ClassListParams, ClassListReply } from './schemas';
+
+/** The most asked read of all, kept while the database has not changed (on SQLite). */
+const classList = cachedRead(
+  (centreId: number, date: string) => `${centreId} ${date}`,
+  classesOfDay,
+);
 
 /** The schedule is public: it names classes and tutors, nothing of any member. */
 export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -11,7 +18,7 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: ClassListParams, body: BaseBody, response: { 200: ClassListReply } } },
     async (request) => {
       const { shopid, date } = request.params;
-      return classesOfDay(services.db, Number(shopid), date);
+      return classList(services.db, Number(shopid), date);
     },
   );
 };
