@@ -17,6 +17,7 @@ export interface Answer {
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly injector = inject(Injector);
+  private loadings?: LoadingController;
 
   /** Shows an alert and resolves once it is on screen; its result is read from `onDidDismiss()`. */
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
@@ -76,9 +77,14 @@ export class Dialogs {
   }
 
   // Nor is the loading overlay's: the home screen opens the first one once it has been shown.
+  // Once loaded it is kept: looking an already loaded module up again still waits for a task,
+  // which a busy main thread puts behind whole frames.
   private async loadingController(): Promise<LoadingController> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
+    if (!this.loadings) {
+      const { LoadingController } = await import('@ionic/angular/loading-controller');
+      this.loadings = this.injector.get(LoadingController);
+    }
+    return this.loadings;
   }
 }
 
