@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { IonButton, IonCard } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ScreenChromeModule } from '../screen-chrome/screen-chrome.module';
@@ -8,7 +7,7 @@ import { ClassListPageRoutingModule } from './class-list-routing.module';
 import { ClassListPage } from './class-list.page';
 
 @NgModule({
-  imports: [ClassListPageRoutingModule, ScreenChromeModule, TranslatePipe, IonCard, IonButton],
+  imports: [ClassListPageRoutingModule, ScreenChromeModule, TranslatePipe],
   declarations: [ClassListPage],
   // The screen's own text lookup, which takes the session's language when the screen is created.
   providers: [provideOwnTextCatalogue()],
