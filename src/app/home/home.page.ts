@@ -139,7 +139,9 @@ export class HomePage {
   }
 
   protected go(path: string): void {
-    this.nav.navigateForward('/' + path);
+    // A function button's screen appears at once, as the side menu's entries do: Ionic's
+    // forward transition held up the schedule's first rows on a slow phone.
+    this.nav.navigateForward('/' + path, { animated: false });
   }
 
   private sessionChanged(): void {
