@@ -14,19 +14,16 @@ import { DateDialogOptions } from './date-dialog-options';
 /** Opens the modal date dialog. */
 @Injectable({ providedIn: 'root' })
 export class DateDialogService {
-  // The root provides no modal controller (its code would weigh on the first screen), so the
-  // dialog makes its own, unless one is provided (as tests do).
-  private readonly modals =
-    inject(ModalController, { optional: true }) ??
-    createEnvironmentInjector([ModalController], inject(EnvironmentInjector)).get(ModalController);
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+  private modals?: ModalController;
 
   /**
    * Resolves once the dialog has closed: with the chosen day's text in the options' format,
    * "Invalid date" for a day that is not a valid date, or undefined when closed without a day.
    */
   async open(options: DateDialogOptions): Promise<string | undefined> {
-    const modal = await this.modals.create({
+    const modal = await this.modalController().create({
       component: DateDialogComponent,
       // Through the injector rather than component properties, which Ionic would assign over the fields.
       injector: Injector.create({
@@ -39,6 +36,16 @@ export class DateDialogService {
     await modal.present();
     const { data } = await modal.onDidDismiss();
     return typeof data === 'string' ? data : undefined;
+  }
+
+  // The root provides no modal controller (its code would weigh on the first screen), so the
+  // dialog makes its own, unless one is provided (as tests do). It is made when a dialog first
+  // opens: the controller defines the modal's elements, work that a screen's first frame can do without.
+  private modalController(): ModalController {
+    this.modals ??=
+      this.injector.get(ModalController, null) ??
+      createEnvironmentInjector([ModalController], this.environment).get(ModalController);
+    return this.modals;
   }
 }
 
