@@ -93,9 +93,26 @@ function drawn(overlay: HTMLElement, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     const started = (event: Event) => {
       if (event.target === overlay) {
-        afterNextPaint().then(resolve);
+        // Ionic starts showing an overlay from a frame's callbacks, so the next frame's callback
+        // comes a whole frame after the one that draws it; that frame's layout tells sooner.
+        Promise.race([afterNextPaint(), afterLaidOut(overlay)]).then(resolve);
       }
     };
     document.addEventListener('ionLoadingWillPresent', started, { signal });
+  });
+}
+
+/**
+ * Resolves once a frame that lays the element out has been drawn: resize observations are
+ * delivered within that frame, after its layout and before its paint, and a task queued from
+ * them runs after the paint.
+ */
+function afterLaidOut(element: Element): Promise<void> {
+  return new Promise((drawn) => {
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      setTimeout(drawn);
+    });
+    observer.observe(element);
   });
 }
