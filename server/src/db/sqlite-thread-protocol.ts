@@ -4,6 +4,7 @@ export interface ThreadSetup {
   path: string;
 }
 
+/** Sent in arrays: the requests of one turn of the service's event loop go as one message. */
 export type ThreadRequest =
   | {
       kind: 'query';

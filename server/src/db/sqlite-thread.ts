@@ -63,6 +63,8 @@ export class SqliteThread {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private gone: Error | undefined;
+  /** Requests of this turn of the event loop, sent as one message once it has read what arrived. */
+  private outgoing: ThreadRequest[] = [];
 
   constructor(setup: ThreadSetup) {
     this.worker = startWorker(setup);
@@ -103,14 +105,14 @@ export class SqliteThread {
         Math.max(0, request.deadline - Date.now()) + REPLY_GRACE_MS,
       );
       this.pending.set(id, { resolve, reject, timer });
-      this.worker.postMessage({ kind: 'query', id, ...request } satisfies ThreadRequest);
+      this.send({ kind: 'query', id, ...request });
     });
   }
 
   /** Ends the open transaction, if any, once the thread gets to it; nothing waits for that. */
   rollback(): void {
     if (!this.gone) {
-      this.worker.postMessage({ kind: 'rollback' } satisfies ThreadRequest);
+      this.send({ kind: 'rollback' });
     }
   }
 
@@ -120,7 +122,7 @@ export class SqliteThread {
       return;
     }
     const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
-    this.worker.postMessage({ kind: 'close' } satisfies ThreadRequest);
+    this.send({ kind: 'close' });
     let timer: NodeJS.Timeout | undefined;
     const given = new Promise<void>((resolve) => {
       timer = setTimeout(() => {
@@ -131,6 +133,18 @@ export class SqliteThread {
     });
     await Promise.race([exited, given]);
     clearTimeout(timer);
+  }
+
+  /** In the order asked, which is the order the thread runs writes in. */
+  private send(request: ThreadRequest): void {
+    this.outgoing.push(request);
+    if (this.outgoing.length === 1) {
+      setImmediate(() => {
+        const requests = this.outgoing;
+        this.outgoing = [];
+        this.worker.postMessage(requests);
+      });
+    }
   }
 
   private answer(reply: ThreadReply): void {

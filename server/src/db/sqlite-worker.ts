@@ -137,7 +137,7 @@ function runWrites(): void {
   }
 }
 
-parentPort!.on('message', (request: ThreadRequest) => {
+function handle(request: ThreadRequest): void {
   if (request.kind === 'close') {
     clearTimeout(retryTimer);
     reader.close();
@@ -160,5 +160,15 @@ parentPort!.on('message', (request: ThreadRequest) => {
   writes.push(request);
   if (writes.length === 1 && !retryTimer) {
     runWrites();
+  }
+}
+
+// The requests of one turn of the service's event loop come as one message, in the order asked.
+parentPort!.on('message', (requests: ThreadRequest[]) => {
+  for (const request of requests) {
+    handle(request);
+    if (request.kind === 'close') {
+      return;
+    }
   }
 });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { reusableQuery } from '../db/reusable-query';
 import type { Db, Member } from '../db/schema';
@@ -10,7 +10,8 @@ export function newSecret(): string {
 
 /** Only hashes of session and app tokens are stored: a copy of the database signs nobody in. */
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
+  // The one-call form: half the time of a hash object, on every request that names a session.
+  return hash('sha256', secret, 'hex');
 }
 
 export function secretMatches(secret: string, storedHash: string | null): boolean {
