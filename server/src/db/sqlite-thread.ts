@@ -135,15 +135,25 @@ export class SqliteThread {
     clearTimeout(timer);
   }
 
-  /** In the order asked, which is the order the thread runs writes in. */
+  /**
+   * In the order asked, which is the order the thread runs writes in. Reads wait for the end of the
+   * turn; anything else goes at once, with the reads before it: writes take turns, so a wait on each
+   * of a transaction's statements would slow every write after it.
+   */
   private send(request: ThreadRequest): void {
     this.outgoing.push(request);
-    if (this.outgoing.length === 1) {
-      setImmediate(() => {
-        const requests = this.outgoing;
-        this.outgoing = [];
-        this.worker.postMessage(requests);
-      });
+    if (request.kind !== 'query' || request.role === 'write') {
+      this.flush();
+    } else if (this.outgoing.length === 1) {
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    if (this.outgoing.length > 0) {
+      const requests = this.outgoing;
+      this.outgoing = [];
+      this.worker.postMessage(requests);
     }
   }
 
