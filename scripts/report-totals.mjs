@@ -40,10 +40,12 @@ function* failures(report) {
 
 function* playwrightFailures(suites) {
   for (const suite of suites) {
-    for (const spec of suite.specs ?? []) {
-      if (!spec.ok) {
-        const error = spec.tests?.flatMap((test) => test.results ?? []).find((r) => r.error)?.error;
-        yield `${spec.file}:${spec.line} › ${spec.title}: ${firstLine(error?.message)}`;
+    for (const testCase of suite.specs ?? []) {
+      if (!testCase.ok) {
+        const error = testCase.tests
+          ?.flatMap((test) => test.results ?? [])
+          .find((r) => r.error)?.error;
+        yield `${testCase.file}:${testCase.line} › ${testCase.title}: ${firstLine(error?.message)}`;
       }
     }
     yield* playwrightFailures(suite.suites ?? []);
