@@ -25,6 +25,16 @@ export class ChangeWatch {
     this.generation += 1;
   }
 
+  /** Runs a write, moving the generation as it is sent and as it ends, however it ends. */
+  async around<T>(write: () => Promise<T>): Promise<T> {
+    this.written();
+    try {
+      return await write();
+    } finally {
+      this.written();
+    }
+  }
+
   /** The file's version as a read sent at `sentAt` saw it. */
   looked(version: number, sentAt: number): void {
     if (this.version !== undefined && version !== this.version) {

@@ -87,12 +87,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
         if (SelectQueryNode.is(compiledQuery.query)) {
           return connection.executeQuery<R>(compiledQuery);
         }
-        watch.written();
-        try {
-          return await connection.executeQuery<R>(compiledQuery);
-        } finally {
-          watch.written();
-        }
+        return watch.around(() => connection.executeQuery<R>(compiledQuery));
       },
       streamQuery: (compiledQuery, chunkSize) => connection.streamQuery(compiledQuery, chunkSize),
     };
@@ -232,11 +227,9 @@ class SplitConnection implements DatabaseConnection {
   ): Promise<QueryResult<unknown>> {
     const begin = !this.transaction!.begun;
     this.transaction!.begun = true;
-    const { watch } = this.driver;
-    watch.written();
-    const result = await this.driver.thread
-      .query({ role: 'write', sql, parameters, begin, deadline })
-      .finally(() => watch.written());
+    const result = await this.driver.watch.around(() =>
+      this.driver.thread.query({ role: 'write', sql, parameters, begin, deadline }),
+    );
     return {
       rows: result.rows,
       ...(result.changes === undefined

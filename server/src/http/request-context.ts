@@ -12,6 +12,13 @@ export class HttpError extends Error {
   }
 }
 
+/** Where the operations live; everything else is the app's pages, files and pictures. */
+export const OPERATIONS_PREFIX = '/api';
+
+export function isOperationUrl(url: string): boolean {
+  return url.startsWith(`${OPERATIONS_PREFIX}/`);
+}
+
 type BodyFields = { token?: string | null; lang?: string | null } | undefined;
 
 function header(request: FastifyRequest, name: string): string | undefined {

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
+import { isOperationUrl } from './request-context';
+
 /** The hash source of a piece of inline code, as a Content-Security-Policy names it. */
 function hashSource(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
@@ -80,7 +82,7 @@ export function installSecurityHeaders(app: FastifyInstance, wwwDir: string | nu
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/')) {
+    if (isOperationUrl(request.url)) {
       reply.headers(OPERATION_HEADERS);
       done();
       return;

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { errorReply } from './error-reply';
+import { isOperationUrl } from './request-context';
 import { noteFile } from './request-log';
 
 export interface StaticFilesOptions {
@@ -108,7 +109,7 @@ export async function serveStaticFiles(
   app.setNotFoundHandler((request, reply) => {
     const page =
       request.method === 'GET' &&
-      !request.url.startsWith('/api/') &&
+      !isOperationUrl(request.url) &&
       !request.url.startsWith('/articleImg/');
     if (wwwDir !== null && page) {
       return reply.sendFile('index.html', wwwDir);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { OPERATIONS_PREFIX } from '../http/request-context';
 import { bookingRoutes } from './booking';
 import { leaderboardRoutes } from './leaderboard';
 import { loginRoutes } from './login';
@@ -24,6 +25,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
         await api.register(routes);
       }
     },
-    { prefix: '/api' },
+    { prefix: OPERATIONS_PREFIX },
   );
 };
