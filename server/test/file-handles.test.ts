@@ -21,6 +21,10 @@ function get(path: string, acceptEncoding: string): string {
   return `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${acceptEncoding}\r\n\r\n`;
 }
 
+function post(path: string): string {
+  return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}`;
+}
+
 function connected(port: number): Promise<Socket> {
   return new Promise((resolveSocket, reject) => {
     const socket = connect(port, '127.0.0.1', () => resolveSocket(socket));
@@ -84,6 +88,8 @@ describe.each(DATABASES)('file handles of the service process on %s', (kind) => 
   let dir: string;
   let service: ServiceProcess;
   let dropDatabase: () => Promise<void>;
+  /** What the process holds with nothing to answer, once every kind of answer has been given. */
+  let idle: number;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-handles-'));
     const www = join(dir, 'www');
@@ -98,16 +104,6 @@ describe.each(DATABASES)('file handles of the service process on %s', (kind) => 
       WWW_DIR: www,
       KEEP_ALIVE_TIMEOUT_MS: '60000',
     });
-  });
-  afterAll(async () => {
-    service?.child.kill('SIGKILL');
-    await service?.exited;
-    await dropDatabase?.();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('closes the files of pipelined requests, read, unread or abandoned, within seconds', async () => {
-    const pid = service.child.pid!;
     // Every kind of answer once, so that what the process opens once and keeps is counted as idle.
     for (const encoding of ['identity', 'gzip', 'br']) {
       const socket = await connected(service.port);
@@ -118,7 +114,17 @@ describe.each(DATABASES)('file handles of the service process on %s', (kind) => 
       );
       socket.destroy();
     }
-    const idle = await handlesSettle(pid, 0, 500);
+    idle = await handlesSettle(service.child.pid!, 0, 500);
+  });
+  afterAll(async () => {
+    service?.child.kill('SIGKILL');
+    await service?.exited;
+    await dropDatabase?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('closes the files of pipelined requests, read, unread or abandoned, within seconds', async () => {
+    const pid = service.child.pid!;
 
     // Read to the end: every request is answered, in order.
     const reader = await connected(service.port);
@@ -160,20 +166,27 @@ describe.each(DATABASES)('file handles of the service process on %s', (kind) => 
 
   it('answers 503 in the error form when the process has no file handle left', async () => {
     const pid = service.child.pid!;
+    // A file still being closed after the test before would free a second handle mid-test.
+    expect(await handlesSettle(pid, idle, 5000)).toBeLessThanOrEqual(idle);
     const held: Socket[] = [];
+    // A database read first, so that PostgreSQL's pool does not close a connection left idle since
+    // the start in the middle of this test. Its own connection stays open until the end, too.
+    const reader = await connected(service.port);
+    held.push(reader);
+    await exchange(reader, post('/api/news/'), (received) => received.includes('"result":true'));
+    reader.removeAllListeners('data');
+    reader.removeAllListeners('close');
+    const limit = (nofile: number) =>
+      execFileSync('prlimit', ['--pid', String(pid), `--nofile=${nofile}:`]);
     try {
-      // No handle numbers above those in use: the free ones below are taken by connections next.
-      execFileSync('prlimit', [
-        '--pid',
-        String(pid),
-        `--nofile=${Math.max(...openHandles(pid)) + 1}:`,
-      ]);
+      // No handle numbers above those in use; connections take whatever free ones lie below,
+      // until one is refused. There may be none free from the start.
+      let ceiling = Math.max(...openHandles(pid)) + 1;
+      limit(ceiling);
       for (let tries = 0; tries < 500; tries++) {
         const socket = await connected(service.port);
-        const answer = await exchange(
-          socket,
-          'POST /api/test/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
-          (received) => received.includes('{"result":true}'),
+        const answer = await exchange(socket, post('/api/test/'), (received) =>
+          received.includes('{"result":true}'),
         );
         if (!answer.startsWith('HTTP/1.1 200')) {
           socket.destroy();
@@ -182,10 +195,10 @@ describe.each(DATABASES)('file handles of the service process on %s', (kind) => 
         held.push(socket);
       }
       expect(held.length).toBeLessThan(500);
-      // One handle free: the connection below takes it, and the file it asks for finds none.
-      const before = openHandles(pid).length;
-      held.pop()!.destroy();
-      await handlesSettle(pid, before - 1, 2000);
+      // Every number below the ceiling is in use: one more makes exactly one free handle.
+      // The connection below takes it, and the file it asks for finds none.
+      ceiling += 1;
+      limit(ceiling);
 
       const socket = await connected(service.port);
       held.push(socket);
@@ -213,7 +226,7 @@ describe.each(DATABASES)('file handles of the service process on %s', (kind) => 
         });
       }
     } finally {
-      execFileSync('prlimit', ['--pid', String(pid), '--nofile=20000:']);
+      limit(20000);
       for (const socket of held) {
         socket.destroy();
       }
