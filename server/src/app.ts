@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
+import { APP_DEFAULTS } from './app-defaults';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/postgres-pool';
 import { installClosing } from './http/closing';
 import { corsPolicy } from './http/cors-policy';
@@ -68,14 +69,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   await app.register(servicesPlugin, {
-    databaseUrl: options.databaseUrl ?? resolve(PROJECT_ROOT, 'data', 'quorvel.db'),
+    databaseUrl: options.databaseUrl ?? resolve(PROJECT_ROOT, APP_DEFAULTS.databaseFile),
     databaseTimeouts: { ...DEFAULT_DATABASE_TIMEOUTS, ...options.databaseTimeouts },
     schoolData: options.schoolData,
-    clock: new SchoolClock(options.timeZone ?? 'Asia/Hong_Kong', options.now ?? (() => new Date())),
-    queueOpensMinutes: options.queueOpensMinutes ?? 60,
+    clock: new SchoolClock(
+      options.timeZone ?? APP_DEFAULTS.timeZone,
+      options.now ?? (() => new Date()),
+    ),
+    queueOpensMinutes: options.queueOpensMinutes ?? APP_DEFAULTS.queueOpensMinutes,
   });
 
-  const wwwDir = options.wwwDir === undefined ? resolve(PROJECT_ROOT, 'www') : options.wwwDir;
+  const wwwDir =
+    options.wwwDir === undefined ? resolve(PROJECT_ROOT, APP_DEFAULTS.wwwDir) : options.wwwDir;
   // First, so that every answer carries them, a refusal by the hooks below too.
   installSecurityHeaders(app, wwwDir);
   installReplyTurns(app);
@@ -91,7 +96,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     wwwDir,
     articleImagesDir:
       options.articleImagesDir === undefined
-        ? resolve(PROJECT_ROOT, 'server', 'demo', 'articleImg')
+        ? resolve(PROJECT_ROOT, APP_DEFAULTS.articleImagesDir)
         : options.articleImagesDir,
   });
   return app;

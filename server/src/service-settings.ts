@@ -5,6 +5,7 @@ import { Type, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 
 import type { AppOptions } from './app';
+import { APP_DEFAULTS } from './app-defaults';
 import { databaseLocation } from './db/database-url';
 import { DEFAULT_DATABASE_TIMEOUTS } from './db/postgres-pool';
 import { DEFAULT_CLOSE_TIMES, type CloseTimes } from './http/closing';
@@ -26,12 +27,16 @@ const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'
 export const SETTINGS_SCHEMA = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65_535, default: 8100 }),
   HOST: Type.String({ default: '127.0.0.1' }),
-  DATABASE_URL: Type.String({ default: 'data/quorvel.db' }),
+  DATABASE_URL: Type.String({ default: APP_DEFAULTS.databaseFile }),
   SCHOOL_DATA: Type.Optional(Type.String()),
-  SCHOOL_TZ: Type.String({ default: 'Asia/Hong_Kong' }),
-  QUEUE_OPENS_MINUTES: Type.Integer({ minimum: 0, maximum: 1440, default: 60 }),
-  WWW_DIR: Type.String({ default: 'www' }),
-  ARTICLE_IMAGES_DIR: Type.String({ default: 'server/demo/articleImg' }),
+  SCHOOL_TZ: Type.String({ default: APP_DEFAULTS.timeZone }),
+  QUEUE_OPENS_MINUTES: Type.Integer({
+    minimum: 0,
+    maximum: 1440,
+    default: APP_DEFAULTS.queueOpensMinutes,
+  }),
+  WWW_DIR: Type.String({ default: APP_DEFAULTS.wwwDir }),
+  ARTICLE_IMAGES_DIR: Type.String({ default: APP_DEFAULTS.articleImagesDir }),
   CORS_ORIGINS: Type.Optional(Type.String()),
   TRUST_PROXY: Type.Optional(Type.String()),
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
