@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { atTheLatest } from './at-the-latest';
 import { FirstScreen } from './first-screen';
 import { RequestsInFlight } from './requests-in-flight';
 
@@ -21,14 +22,6 @@ export class StartSettled {
   private readonly requests = inject(RequestsInFlight);
 
   readonly settled: Promise<void> = inject(FirstScreen)
-    .shown.then(() => this.firstRequestOrNone())
+    .shown.then(() => atTheLatest(this.requests.next(), FIRST_REQUESTS_AT_THE_LATEST_MS))
     .then(() => this.requests.none());
-
-  private firstRequestOrNone(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const none = new Promise<void>(
-      (done) => (timer = setTimeout(done, FIRST_REQUESTS_AT_THE_LATEST_MS)),
-    );
-    return Promise.race([this.requests.next(), none]).finally(() => clearTimeout(timer));
-  }
 }

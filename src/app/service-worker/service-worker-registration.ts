@@ -7,6 +7,7 @@ import {
 import { Capacitor } from '@capacitor/core';
 
 import { environment } from '../../environments/environment';
+import { atTheLatest } from '../at-the-latest';
 import { StartSettled } from '../start-settled';
 
 /** Our worker script (public/service-worker.js), which loads Angular's `ngsw-worker.js` of the build. */
@@ -36,16 +37,12 @@ export async function registerServiceWorker(
   if (host.devMode || host.native || !host.container) {
     return false;
   }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const latest = new Promise<void>((done) => (timer = setTimeout(done, REGISTER_AT_THE_LATEST_MS)));
   try {
-    await Promise.race([settled, latest]);
+    await atTheLatest(settled, REGISTER_AT_THE_LATEST_MS);
     await host.container.register(SERVICE_WORKER_SCRIPT, { scope: './' });
     return true;
   } catch {
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
