@@ -55,23 +55,18 @@ export async function openSession(
     })
     .execute();
   // Every session lasts the same number of days, so the one that expires first is the oldest.
-  const kept = await trx
+  const kept = trx
     .selectFrom('sessions')
     .select('token_hash')
     .where('member_id', '=', member.id)
     .where('expires_at', '>', now.toISOString())
     .orderBy('expires_at', 'desc')
     .orderBy('token_hash')
-    .limit(SESSIONS_PER_MEMBER)
-    .execute();
+    .limit(SESSIONS_PER_MEMBER);
   await trx
     .deleteFrom('sessions')
     .where('member_id', '=', member.id)
-    .where(
-      'token_hash',
-      'not in',
-      kept.map((row) => row.token_hash),
-    )
+    .where('token_hash', 'not in', kept)
     .execute();
   return token;
 }
