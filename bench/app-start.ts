@@ -28,6 +28,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { buildApp } from '../server/src/app';
 import { buildWeb } from '../scripts/build-web';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
+import { median, pageMarks } from './measures';
 
 // Single cold loads on a shared machine swing by a fifth and more: 15 keep the medians steady.
 const LOADS = Math.max(7, Number(process.env['BENCH_LOADS'] ?? 15));
@@ -106,9 +107,7 @@ interface StartLoad {
 
 function stats(values: number[]): Stats {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-  return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
+  return { min: sorted[0]!, median: median(sorted), max: sorted[sorted.length - 1]! };
 }
 
 /** Builds the app and the floors (unless told not to) and returns the folders to serve. */
@@ -125,30 +124,6 @@ function buildAll(): { appWww: string; floorAlikeWww: string; floorWww: string }
     appWww: join(appDir, 'browser'),
     floorAlikeWww: join(FLOOR_ALIKE_DIR, 'browser'),
     floorWww: FLOOR_WWW,
-  };
-}
-
-/** Resolves with each moment that the page marks by name, as soon as it is marked. */
-async function pageMarks(page: Page): Promise<(name: string) => Promise<number>> {
-  const marks = new Map<string, number>();
-  const waiting = new Map<string, (at: number) => void>();
-  await page.exposeBinding('__benchMark', (_source, name: string, at: number) => {
-    marks.set(name, at);
-    waiting.get(name)?.(at);
-  });
-  return (name) => {
-    const marked = marks.get(name);
-    if (marked !== undefined) {
-      return Promise.resolve(marked);
-    }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    return Promise.race([
-      new Promise<number>((seen) => waiting.set(name, seen)),
-      new Promise<never>(
-        (_, fail) =>
-          (timer = setTimeout(() => fail(new Error(`no ${name} mark`)), LOAD_TIMEOUT_MS)),
-      ),
-    ]).finally(() => clearTimeout(timer));
   };
 }
 
@@ -170,7 +145,7 @@ async function startLoad(
 ): Promise<StartLoad> {
   const { context, page } = await coldPage(browser);
   try {
-    const mark = await pageMarks(page);
+    const mark = await pageMarks(page, LOAD_TIMEOUT_MS);
     await page.addInitScript({ content: watch });
     await page.goto(url, { waitUntil: 'commit' });
     const readyAt = await mark('ready');
@@ -223,7 +198,7 @@ async function scheduleOpen(
 ): Promise<number> {
   const { context, page } = await coldPage(browser);
   try {
-    const mark = await pageMarks(page);
+    const mark = await pageMarks(page, LOAD_TIMEOUT_MS);
     await page.addInitScript({ content: WATCH_SCHEDULE });
     await page.goto(`${url}/login`);
     await page.getByRole('textbox', { name: 'Member ID' }).fill(login.mid);
@@ -252,8 +227,8 @@ const kb = (value: number) => `${(value / 1024).toFixed(1)} kB`;
 const count = (value: number) => String(value);
 
 function row(name: string, values: number[], format: (value: number) => string): string {
-  const { min, median, max } = stats(values);
-  return `${name.padEnd(36)} ${format(min).padStart(10)} ${format(median).padStart(10)} ${format(max).padStart(10)}`;
+  const { min, median: middle, max } = stats(values);
+  return `${name.padEnd(36)} ${format(min).padStart(10)} ${format(middle).padStart(10)} ${format(max).padStart(10)}`;
 }
 
 function ratio(name: string, app: number[], floor: number[]): string {
@@ -391,9 +366,9 @@ async function main(): Promise<void> {
     );
     if (process.env['BENCH_WATERFALL'] === '1') {
       // The load nearest the median, so that the waterfall is a typical one.
-      const median = stats(home.map((load) => load.ms)).median;
+      const middle = stats(home.map((load) => load.ms)).median;
       const typical = [...home].sort(
-        (a, b) => Math.abs(a.ms - median) - Math.abs(b.ms - median),
+        (a, b) => Math.abs(a.ms - middle) - Math.abs(b.ms - middle),
       )[0]!;
       console.log('\napp requests of a typical load (start, end, path):');
       console.log(typical.waterfall.join('\n'));

@@ -28,6 +28,7 @@ import type { Flags, Result } from 'lighthouse';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildWeb } from '../scripts/build-web';
+import { median } from './measures';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3));
@@ -115,12 +116,6 @@ async function countingProxy(): Promise<{ server: Server; port: number; take(): 
       return taken;
     },
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const score = (lhr: Result, category: string) =>

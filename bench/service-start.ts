@@ -15,6 +15,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { median } from './measures';
+
 const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const START_LIMIT_MS = 30_000;
@@ -170,12 +172,6 @@ async function runOnce(command: string[]): Promise<Run> {
 }
 
 const stopText = (ms: number) => (Number.isFinite(ms) ? ms.toFixed(0) : `not in ${STOP_LIMIT_MS}`);
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 async function main() {
   execFileSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' });

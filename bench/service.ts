@@ -31,6 +31,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildApp } from '../server/src/app';
 import { serviceLogger } from '../server/src/http/service-logger';
+import { median } from './measures';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 4);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 4);
@@ -98,12 +99,6 @@ function mainThreadCpuNs(): number {
     return NaN;
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 const json = { 'content-type': 'application/json' };
 

@@ -27,6 +27,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildApp } from '../server/src/app';
 import { buildWeb } from '../scripts/build-web';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
+import { median, pageMarks } from './measures';
 import { throttledLink, type LinkSettings } from './throttled-link';
 
 const LOADS = Math.max(7, Number(process.env['BENCH_LOADS'] ?? 7));
@@ -73,36 +74,11 @@ interface Load {
   waterfall: string[];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
+/** The page's marks, with the watch that sets them installed before any of its scripts run. */
 async function marked(page: Page): Promise<(name: string) => Promise<number>> {
-  const marks = new Map<string, number>();
-  const waiting = new Map<string, (at: number) => void>();
-  await page.exposeBinding('__benchMark', (_source, name: string, at: number) => {
-    marks.set(name, at);
-    waiting.get(name)?.(at);
-  });
+  const mark = await pageMarks(page, LOAD_TIMEOUT_MS);
   await page.addInitScript({ content: WATCH });
-  return (name) =>
-    marks.has(name)
-      ? Promise.resolve(marks.get(name)!)
-      : new Promise((seen) => waiting.set(name, seen));
-}
-
-async function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>(
-    (_, fail) => (timer = setTimeout(() => fail(new Error(`${what}: no mark`)), LOAD_TIMEOUT_MS)),
-  );
-  try {
-    return await Promise.race([work, late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return mark;
 }
 
 async function coldLoad(
@@ -127,7 +103,7 @@ async function signedOutVisit(
     signedOut.setDefaultTimeout(LOAD_TIMEOUT_MS);
     const outMark = await marked(signedOut);
     await signedOut.goto(url, { waitUntil: 'commit' });
-    const news = await withTimeout(outMark('news'), 'news rows');
+    const news = await outMark('news');
     const waterfall = await signedOut.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
         (entry) =>
@@ -160,9 +136,9 @@ async function signingIn(
     await page.getByRole('textbox', { name: 'Mobile Number' }).fill(login.mobile);
     await page.getByRole('textbox', { name: 'E-mail' }).fill(login.email);
     await page.locator('[data-test="login-button"]').click();
-    const tap = await withTimeout(mark('tap'), 'login tap');
-    const member = await withTimeout(mark('member'), 'member block');
-    const bookings = await withTimeout(mark('bookings'), 'booking rows');
+    const tap = await mark('tap');
+    const member = await mark('member');
+    const bookings = await mark('bookings');
     return { member: member - tap, bookings: bookings - tap };
   } finally {
     await context.close();
