@@ -7,42 +7,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ALICE, CLASS } from './fixtures/small-school';
-import type { FastifyInstance } from 'fastify';
-
-import { buildTestApp, DATABASES, startService } from './helpers';
-
-type Service = Pick<Awaited<ReturnType<typeof startService>>, 'post' | 'bookAs' | 'db' | 'close'>;
-
-/** The service on a SQLite file of its own (the tests' usual SQLite is in memory). */
-async function onFile(path: string): Promise<Service> {
-  const app: FastifyInstance = await buildTestApp(path);
-  const post: Service['post'] = (path, body = {}) =>
-    app.inject({
-      method: 'POST',
-      url: `/api${path}`,
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(body),
-    });
-  return {
-    post,
-    db: app.services.db,
-    async bookAs(login, classId) {
-      const form = { mid: login.mid, mobile: login.mobile, email: login.email };
-      const session = (await post('/login/', { token: '', lang: 'en', form })).json();
-      const reply = await post(`/class/${classId}/`, {
-        token: session.token,
-        lang: 'en',
-        mid: login.mid,
-        push: null,
-      });
-      return { token: session.token, appToken: session.app_token, bookid: reply.json().bookid };
-    },
-    close: () => app.close(),
-  };
-}
+import { DATABASES, startService, type TestService } from './helpers';
 
 /** The class list is kept between requests while the database is unchanged; every change must show. */
-const tonight = async (service: Service) => {
+const tonight = async (service: TestService) => {
   const list = (await service.post('/class_list/3/2030-03-05/', { token: '', lang: 'en' })).json();
   return (list as Array<{ classid: number; booked: number; tutor: string }>).find(
     (row) => row.classid === CLASS.tonight,
@@ -50,12 +18,13 @@ const tonight = async (service: Service) => {
 };
 
 describe.each([...DATABASES, 'sqlite file' as const])('the class list on %s', (kind) => {
-  let service: Service;
+  let service: TestService;
   let dir: string;
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-class-list-'));
-    service =
-      kind === 'sqlite file' ? await onFile(join(dir, 'school.db')) : await startService(kind);
+    service = await startService(
+      kind === 'sqlite file' ? { sqliteFile: join(dir, 'school.db') } : kind,
+    );
   });
   afterEach(async () => {
     await service.close();

@@ -58,8 +58,16 @@ export async function createPostgresDatabase(
 }
 
 /** A database of its own for one test: in-memory SQLite, or a new PostgreSQL database dropped afterwards. */
-async function freshDatabase(kind: DatabaseKind): Promise<{ url: string; drop(): Promise<void> }> {
-  if (kind === 'sqlite') {
+/** Where a test service keeps its data: a fresh database of a kind, or a SQLite file of the test's own. */
+export type TestDatabase = DatabaseKind | { sqliteFile: string };
+
+async function freshDatabase(
+  database: TestDatabase,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  if (typeof database === 'object') {
+    return { url: database.sqliteFile, drop: async () => undefined };
+  }
+  if (database === 'sqlite') {
     return { url: ':memory:', drop: async () => undefined };
   }
   return createPostgresDatabase(PG_URL!, `quorvel_test_${randomBytes(6).toString('hex')}`);
@@ -125,7 +133,7 @@ export const UNAVAILABLE_REPLY = {
 
 /** The service on a fresh database holding the given school (the small fixture school by default). */
 export async function startService(
-  kind: DatabaseKind,
+  kind: TestDatabase,
   options: TestAppOptions = {},
 ): Promise<TestService> {
   const database = await freshDatabase(kind);

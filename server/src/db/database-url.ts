@@ -1,5 +1,10 @@
 import { fileURLToPath } from 'node:url';
 
+/** `postgres://` and `postgresql://` name PostgreSQL; anything else is SQLite's. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
 /**
  * What `DATABASE_URL` names, as the database opener takes it: a `postgres://` URL as it is,
  * `:memory:`, or a SQLite file path. `sqlite:` and `file:` URLs become their path
@@ -7,11 +12,6 @@ import { fileURLToPath } from 'node:url';
  * scheme is refused, so that a URL meant for another database is never taken for a file name.
  * Messages never repeat the URL: it may hold a password.
  */
-/** `postgres://` and `postgresql://` name PostgreSQL; anything else is SQLite's. */
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
-
 export function databaseLocation(url: string): string {
   if (isPostgresUrl(url)) {
     return url;
