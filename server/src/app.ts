@@ -8,6 +8,7 @@ import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/postgres-
 import { installClosing } from './http/closing';
 import { corsPolicy } from './http/cors-policy';
 import { errorHandling, frameworkErrors } from './http/error-handling';
+import { healthRoutes } from './http/health';
 import {
   DEFAULT_HTTP_LIMITS,
   httpServerOptions,
@@ -91,6 +92,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installClosing(app);
   await app.register(corsPolicy, { corsOrigins: options.corsOrigins });
   await app.register(apiRoutes);
+  await app.register(healthRoutes);
 
   await serveStaticFiles(app, {
     wwwDir,

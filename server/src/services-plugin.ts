@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
 
-import { openDatabase } from './db/database';
+import { answerBoundMs, openDatabase, pingDatabase } from './db/database';
 import type { DatabaseTimeouts } from './db/postgres-pool';
+import { Readiness } from './http/health';
 import { SessionIdentities } from './rules/sessions';
 import type { DemoLogin } from './school/demo-school';
 import { prepareSchool } from './school/school-at-start';
@@ -33,7 +34,8 @@ export interface ServicesOptions {
 }
 
 /**
- * Opens the database, puts the school in place and reads its settings: what every route shares.
+ * Opens the database, puts the school in place and reads its settings: what every route shares,
+ * and the instance's readiness, which probes that database.
  * The database is closed with the app, or at once when the school cannot be put in place.
  */
 export const servicesPlugin = fp<ServicesOptions>(
@@ -61,6 +63,14 @@ export const servicesPlugin = fp<ServicesOptions>(
     }
     app.decorate('demoLogin', demoLogin);
     app.decorate('services', services);
+    app.decorate(
+      'readiness',
+      new Readiness(
+        () => pingDatabase(db),
+        answerBoundMs(dialect, options.databaseTimeouts),
+        app.log,
+      ),
+    );
     app.addHook('onClose', async () => close());
   },
   { name: 'services' },

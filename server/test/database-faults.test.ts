@@ -44,6 +44,14 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
     return postJson(base + path, body, HUNG_MS);
   }
 
+  /** The status of a GET outside the operations (`base` ends in /api). */
+  async function getStatus(base: string, path: string): Promise<number> {
+    const reply = await fetch(base.replace(/\/api$/, path), {
+      signal: AbortSignal.timeout(HUNG_MS),
+    });
+    return reply.status;
+  }
+
   /** Each member books the class of few seats and cancels again, until told to stop (and at most 200 times). */
   function bookAndCancelLoops(
     base: string,
@@ -77,10 +85,13 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
     return { outcomes, failures, done: Promise.all(sessions.map(loop)) };
   }
 
-  // [what, the fault, how the server comes back]
   /** A session of our own that holds the class of few seats locked, as a stuck transaction would. */
   let locker: pg.Client | undefined;
-  const faults: Array<[string, () => Promise<void> | void, () => Promise<void> | void]> = [
+  // [what, the fault, how the server comes back, the status of /readyz meanwhile (null: either,
+  // as the load holds every connection of the pool)]
+  const faults: Array<
+    [string, () => Promise<void> | void, () => Promise<void> | void, 503 | null]
+  > = [
     [
       'every connection of the service terminated by the server',
       async () => {
@@ -92,13 +103,15 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
         await admin.end();
       },
       () => undefined,
+      null,
     ],
     [
       'the server stopped at once, as in a crash',
       () => cluster.stopImmediately(),
       () => cluster.start(),
+      503,
     ],
-    ['every server process frozen (SIGSTOP)', () => cluster.freeze(), () => cluster.thaw()],
+    ['every server process frozen (SIGSTOP)', () => cluster.freeze(), () => cluster.thaw(), 503],
     [
       'the class row locked by a transaction that does not end',
       async () => {
@@ -114,12 +127,13 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
         await locker?.end();
         locker = undefined;
       },
+      null,
     ],
   ];
 
   it.each(faults)(
     '%s: the process lives, requests get a JSON 503 or their answer, and it recovers by itself',
-    async (_what, fault, restore) => {
+    async (_what, fault, restore, readinessMeanwhile) => {
       const { app, base } = await startOnNewDatabase();
       const stop = { now: false };
       try {
@@ -133,6 +147,12 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
           await fault();
           // Long enough for every wait on the database to run out.
           await sleep(TIMEOUTS.queryMs + TIMEOUTS.connectMs);
+          if (readinessMeanwhile !== null) {
+            const checks = await Promise.all(
+              Array.from({ length: 5 }, () => getStatus(base, '/readyz')),
+            );
+            expect(checks, 'readiness during the fault').toEqual(Array(5).fill(readinessMeanwhile));
+          }
         } finally {
           await restore();
         }
@@ -151,6 +171,7 @@ describe.skipIf(!bin)('the service while PostgreSQL fails', () => {
         expect(recovered?.status).toBe(200);
         stop.now = true;
         await load.done;
+        expect(await getStatus(base, '/readyz'), 'readiness once recovered').toBe(200);
 
         expect(load.failures, 'requests that hung or lost their connection').toEqual([]);
         const unexpected = load.outcomes.filter(

@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 
 import { isPostgresUrl } from './database-url';
 import type { Dialect } from './dialect';
@@ -41,6 +41,19 @@ export async function openDatabase(
     throw error;
   }
   return { db, dialect, close: () => db.destroy() };
+}
+
+/**
+ * One round trip that shows the database answers. A select, so that on a SQLite file it goes to the
+ * reading connection and waits for no write.
+ */
+export async function pingDatabase(db: Db): Promise<void> {
+  await db.selectNoFrom(sql<number>`1`.as('one')).execute();
+}
+
+/** The longest a statement waits for its answer before the request is answered 503. */
+export function answerBoundMs(dialect: Dialect, timeouts: DatabaseTimeouts): number {
+  return dialect === 'postgres' ? timeouts.queryMs : timeouts.sqliteMs;
 }
 
 function openPostgres(url: string, timeouts: DatabaseTimeouts): Db {
