@@ -4,7 +4,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { APP_DEFAULTS } from './app-defaults';
-import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/postgres-pool';
+import {
+  DEFAULT_DATABASE_TIMEOUTS,
+  DEFAULT_POOL_SIZE,
+  type DatabaseTimeouts,
+} from './db/postgres-pool';
 import { installClosing } from './http/closing';
 import { corsPolicy } from './http/cors-policy';
 import { errorHandling, frameworkErrors } from './http/error-handling';
@@ -48,6 +52,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Bounds on every wait on PostgreSQL and on a SQLite file; each left out keeps its default. */
   databaseTimeouts?: Partial<DatabaseTimeouts>;
+  /** PostgreSQL connections this instance opens at most; default 10. */
+  databasePoolSize?: number;
   /** Body size and client time-outs; each left out keeps its default. */
   httpLimits?: Partial<HttpLimits>;
 }
@@ -72,6 +78,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(servicesPlugin, {
     databaseUrl: options.databaseUrl ?? resolve(PROJECT_ROOT, APP_DEFAULTS.databaseFile),
     databaseTimeouts: { ...DEFAULT_DATABASE_TIMEOUTS, ...options.databaseTimeouts },
+    databasePoolSize: options.databasePoolSize ?? DEFAULT_POOL_SIZE,
     schoolData: options.schoolData,
     clock: new SchoolClock(
       options.timeZone ?? APP_DEFAULTS.timeZone,

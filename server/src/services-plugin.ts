@@ -27,6 +27,7 @@ declare module 'fastify' {
 export interface ServicesOptions {
   databaseUrl: string;
   databaseTimeouts: DatabaseTimeouts;
+  databasePoolSize: number;
   /** School data (the object or a JSON file path) for the school to put in place; the demo school when left out. */
   schoolData?: SchoolData | string;
   clock: SchoolClock;
@@ -44,6 +45,7 @@ export const servicesPlugin = fp<ServicesOptions>(
     const { db, dialect, close } = await openDatabase(
       options.databaseUrl,
       options.databaseTimeouts,
+      options.databasePoolSize,
     );
     let demoLogin: DemoLogin | null;
     let services: Services;

@@ -34,7 +34,8 @@ export function postgresBinaries(): string | undefined {
   return bin && existsSync(join(bin, 'initdb')) ? bin : undefined;
 }
 
-async function freePort(): Promise<number> {
+/** A port free on 127.0.0.1 just now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {

@@ -30,6 +30,7 @@ describe('settings from the environment', () => {
       { DB_CONNECT_TIMEOUT_MS: '0' },
       'DB_CONNECT_TIMEOUT_MS: must be a whole number from 1 to 600000',
     ],
+    [{ DB_POOL_SIZE: '0' }, 'DB_POOL_SIZE: must be a whole number from 1 to 1000, not "0"'],
     // Above 2^31 ms Node fires a timer at once: such a time-out would cut every shutdown short.
     [{ SHUTDOWN_TIMEOUT_MS: '3000000000' }, 'SHUTDOWN_TIMEOUT_MS: must be a whole number from 1'],
     [{ BODY_LIMIT_BYTES: '4k' }, 'BODY_LIMIT_BYTES: must be a whole number from 1 to 1048576'],

@@ -1,11 +1,12 @@
-import { Kysely, PostgresDialect, sql } from 'kysely';
+import { Kysely, sql } from 'kysely';
 
 import { isPostgresUrl } from './database-url';
 import type { Dialect } from './dialect';
 import { migrateToLatest } from './migrations';
 import {
   DEFAULT_DATABASE_TIMEOUTS,
-  openPostgresPool,
+  DEFAULT_POOL_SIZE,
+  postgresDialect,
   type DatabaseTimeouts,
 } from './postgres-pool';
 import type { Database, Db } from './schema';
@@ -22,15 +23,19 @@ function dialectOf(databaseUrl: string): Dialect {
   return isPostgresUrl(databaseUrl) ? 'postgres' : 'sqlite';
 }
 
-/** `timeouts` bound every wait on PostgreSQL, and a SQLite write's wait for the lock or the disk. */
+/**
+ * `timeouts` bound every wait on PostgreSQL, and a SQLite write's wait for the lock or the disk;
+ * `poolSize` is the PostgreSQL connections this instance opens at most.
+ */
 export async function openDatabase(
   databaseUrl: string,
   timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
+  poolSize = DEFAULT_POOL_SIZE,
 ): Promise<OpenDatabase> {
   const dialect = dialectOf(databaseUrl);
   const db =
     dialect === 'postgres'
-      ? openPostgres(databaseUrl, timeouts)
+      ? new Kysely<Database>({ dialect: postgresDialect(databaseUrl, timeouts, poolSize) })
       : databaseUrl === ':memory:'
         ? openSqliteMemory()
         : await openSqliteFile(databaseUrl, timeouts.sqliteMs);
@@ -54,12 +59,6 @@ export async function pingDatabase(db: Db): Promise<void> {
 /** The longest a statement waits for its answer before the request is answered 503. */
 export function answerBoundMs(dialect: Dialect, timeouts: DatabaseTimeouts): number {
   return dialect === 'postgres' ? timeouts.queryMs : timeouts.sqliteMs;
-}
-
-function openPostgres(url: string, timeouts: DatabaseTimeouts): Db {
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: () => openPostgresPool(url, timeouts) }),
-  });
 }
 
 /** Unique-index violations, which back up the booking and queue rules, on either database. */

@@ -1,4 +1,16 @@
-import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
+import {
+  CompiledQuery,
+  PostgresDialect,
+  PostgresDriver,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresCursor,
+  type PostgresDialectConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type TransactionSettings,
+} from 'kysely';
 import type pg from 'pg';
 
 import { isConnectionLost } from './unavailable';
@@ -7,7 +19,10 @@ import { isConnectionLost } from './unavailable';
 export interface DatabaseTimeouts {
   /** Longest wait for a connection, from the pool or a new one (`DB_CONNECT_TIMEOUT_MS`). */
   connectMs: number;
-  /** PostgreSQL cancels a statement running longer than this (`statement_timeout`, `DB_STATEMENT_TIMEOUT_MS`). */
+  /**
+   * PostgreSQL cancels a statement of a transaction running longer than this, a wait for a row lock
+   * included (`SET LOCAL statement_timeout`, `DB_STATEMENT_TIMEOUT_MS`).
+   */
   statementMs: number;
   /** Longest wait for any answer, for a server that cannot even cancel (frozen, cut off) (`DB_QUERY_TIMEOUT_MS`). */
   queryMs: number;
@@ -25,21 +40,90 @@ export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = {
   sqliteMs: 5000,
 };
 
+/** PostgreSQL connections per instance (`DB_POOL_SIZE`). */
+export const DEFAULT_POOL_SIZE = 10;
+/** A connection unused this long is closed; the pool opens one again when it is needed. */
+const IDLE_CLOSE_MS = 10_000;
+
+/**
+ * Kysely's PostgreSQL dialect over our pool, whose transactions carry the statement time-out.
+ * It is set in each transaction (`SET LOCAL`), not on the connection: through a pooler in
+ * transaction mode (PgBouncer) session settings do not follow a client from one transaction to the
+ * next, and a start-up parameter is refused. `BEGIN` and the `SET LOCAL` go in one message, so a
+ * transaction costs no round trip more. Statements outside a transaction (the reads) carry none:
+ * a read never waits for a row lock; `DB_QUERY_TIMEOUT_MS` bounds them on the service's side.
+ */
+export function postgresDialect(
+  url: string,
+  timeouts: DatabaseTimeouts,
+  poolSize: number,
+): PostgresDialect {
+  return new BoundedPostgresDialect(
+    { pool: () => openPostgresPool(url, timeouts, poolSize) },
+    CompiledQuery.raw(
+      `begin; set local statement_timeout = ${wholeMilliseconds(timeouts.statementMs)}`,
+    ),
+  );
+}
+
+class BoundedPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly config: PostgresDialectConfig,
+    private readonly begin: CompiledQuery,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new BoundedPostgresDriver(this.config, this.begin);
+  }
+}
+
+class BoundedPostgresDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly begin: CompiledQuery,
+  ) {
+    super(config);
+  }
+
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings: TransactionSettings,
+  ): Promise<void> {
+    if (settings.isolationLevel || settings.accessMode) {
+      throw new Error('transactions here take no isolation level or access mode');
+    }
+    await connection.executeQuery(this.begin);
+  }
+}
+
+/** A number written into SQL: the settings' checked integer, never outside input. */
+function wholeMilliseconds(ms: number): number {
+  if (!Number.isInteger(ms) || ms < 1) {
+    throw new Error(`a time-out must be a whole number of milliseconds, not ${ms}`);
+  }
+  return ms;
+}
+
 /**
  * A `pg` pool as Kysely wants it, made to survive a database that goes away: a connection that was
  * cut or stopped answering is dropped instead of being handed out again, and every wait is bounded.
  */
-export async function openPostgresPool(
+async function openPostgresPool(
   url: string,
   timeouts: DatabaseTimeouts,
+  poolSize: number,
 ): Promise<PostgresPool> {
   // Loaded only for PostgreSQL: a service on SQLite would hold the driver's memory for nothing.
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    // Shown in pg_stat_activity; an application_name in the URL comes first.
+    application_name: 'quorvel',
+    max: poolSize,
+    idleTimeoutMillis: IDLE_CLOSE_MS,
     connectionTimeoutMillis: timeouts.connectMs,
-    statement_timeout: timeouts.statementMs,
     query_timeout: timeouts.queryMs,
     // count(*) and sums come back as int8/numeric; our counts fit a JS number comfortably.
     types: {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { inTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 
 /** How often expired login counters are deleted. */
@@ -10,23 +11,26 @@ const SWEEP_BATCH = 1_000;
 /**
  * Deletes every login counter whose window has ended, a batch per statement, found by the index on
  * the window's end. A counter renewed meanwhile by a login is re-checked by the delete and kept.
- * Gives back how many were deleted.
+ * Each batch is a transaction of its own, so that the database's statement time-out bounds its wait
+ * for rows that logins hold. Gives back how many were deleted.
  */
 async function sweepExpiredAttempts(db: Db, now: Date): Promise<number> {
   const at = now.toISOString();
   let deleted = 0;
   for (;;) {
-    const result = await db
-      .deleteFrom('login_attempts')
-      .where('key', 'in', (eb) =>
-        eb
-          .selectFrom('login_attempts')
-          .select('key')
-          .where('window_ends', '<=', at)
-          .limit(SWEEP_BATCH),
-      )
-      .where('window_ends', '<=', at)
-      .executeTakeFirst();
+    const result = await inTransaction(db, (trx) =>
+      trx
+        .deleteFrom('login_attempts')
+        .where('key', 'in', (eb) =>
+          eb
+            .selectFrom('login_attempts')
+            .select('key')
+            .where('window_ends', '<=', at)
+            .limit(SWEEP_BATCH),
+        )
+        .where('window_ends', '<=', at)
+        .executeTakeFirst(),
+    );
     const batch = Number(result.numDeletedRows);
     deleted += batch;
     if (batch < SWEEP_BATCH) {
