@@ -11,8 +11,8 @@ const texts = {
     zh: '登入失敗次數過多，請於 {minutes} 分鐘後再試。',
   },
   login_busy: {
-    en: 'Too many sign-ins from this network. Please try again in a minute.',
-    zh: '此網絡的登入次數過多，請一分鐘後再試。',
+    en: 'Too many failed sign-ins from this network. Please check your details and try again.',
+    zh: '此網絡的登入失敗次數過多，請檢查你的資料後再試。',
   },
   session_required: { en: 'Please sign in again.', zh: '請重新登入。' },
   not_your_records: { en: 'You can only see your own records.', zh: '你只可查看自己的紀錄。' },

@@ -6,19 +6,19 @@ import { minutesLeft } from '../src/rules/login-limit';
 
 import type { SchoolData } from '../src/school/school-data';
 import { parseTrustProxy, type TrustProxy } from '../src/http/trust-proxy';
-import { ALICE, BOB, smallSchool } from './fixtures/small-school';
+import { ALICE, BOB, CAROL, DAN, ERIN, smallSchool } from './fixtures/small-school';
 import { DATABASES, startService, TestClock, type TestService } from './helpers';
 import { sharedDatabase, startInstance, type Instance } from './instances';
 
 type Form = { mid: string; mobile: string; email: string };
 
-// The promised bounds: 60 attempts a minute per client and instance, expired counters swept every 60 s.
-const LOGINS_PER_ADDRESS_PER_MINUTE = 60;
+// The promised bounds: 60 failed attempts a minute per client, expired counters swept every 60 s.
+const FAILURES_PER_CLIENT_PER_MINUTE = 60;
 const LOGIN_COUNTER_SWEEP_MS = 60_000;
 
 const WRONG = { ...ALICE, mobile: '0' };
 const NOT_CORRECT = 'The member number, mobile number or e-mail is not correct.';
-const BUSY = 'Too many sign-ins from this network. Please try again in a minute.';
+const BUSY = 'Too many failed sign-ins from this network. Please check your details and try again.';
 const limitedFor = (minutes: number) =>
   `Too many failed sign-ins. Please try again in ${minutes} minutes.`;
 
@@ -95,12 +95,14 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
         `address ${address}`,
       ).toEqual(Array(3).fill(NOT_CORRECT));
     }
-    expect(await loginFrom('198.51.100.4', ALICE), 'twelve guesses from four addresses').toBe(
-      limitedFor(15),
-    );
-    expect(await loginFrom('198.51.100.4', BOB), 'another member').toBe(true);
+    // Answered as any wrong login, and counted as one: the answer is the one a number nobody holds gets.
+    expect(
+      await times(4, () => loginFrom('198.51.100.4', ALICE)),
+      'twelve guesses from four addresses, then the right details',
+    ).toEqual([NOT_CORRECT, NOT_CORRECT, NOT_CORRECT, limitedFor(15)]);
+    expect(await loginFrom('198.51.100.5', BOB), 'another member').toBe(true);
     service.clock.advanceMinutes(15);
-    expect(await loginFrom('198.51.100.4', ALICE)).toBe(true);
+    expect(await loginFrom('198.51.100.5', ALICE)).toBe(true);
   });
 
   it('gives a successful attempt back: the member starts afresh at that address, guesses from elsewhere stay counted', async () => {
@@ -118,11 +120,11 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
     expect(await times(3, () => loginFrom('203.0.113.1', WRONG))).toEqual(
       Array(3).fill(NOT_CORRECT),
     );
-    // Five guesses so far count against the member overall; the sixth is the last one allowed.
-    expect(await times(2, () => loginFrom('203.0.113.2', WRONG))).toEqual([
+    // Five guesses so far count against the member overall; the sixth is the last one checked.
+    expect(await loginFrom('203.0.113.2', WRONG)).toBe(NOT_CORRECT);
+    expect(await loginFrom('203.0.113.2', ALICE), 'the right details, past the overall limit').toBe(
       NOT_CORRECT,
-      limitedFor(15),
-    ]);
+    );
   });
 
   const counters = async () =>
@@ -134,9 +136,9 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
           .executeTakeFirstOrThrow()
       ).n,
     );
-  /** A wrong login for a member number nobody holds, from a random address. */
+  /** A wrong login for a member number nobody holds. */
   const junk = () =>
-    loginFrom(`203.0.113.${Math.floor(Math.random() * 250)}`, {
+    loginFrom('203.0.113.9', {
       ...WRONG,
       mid: `X${randomBytes(8).toString('hex')}`,
     });
@@ -158,44 +160,145 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
       service = await startService(kind);
       await service.app.ready();
       await times(30, junk);
-      expect(await counters()).toBe(60);
+      // Two for each member number, one for the client.
+      expect(await counters()).toBe(61);
       service.clock.advanceMinutes(15);
       await times(3, junk);
       await vi.advanceTimersByTimeAsync(LOGIN_COUNTER_SWEEP_MS);
-      await expect.poll(counters, { timeout: 5_000 }).toBe(6);
+      await expect.poll(counters, { timeout: 5_000 }).toBe(7);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('bounds the counters one client can start per minute, however many arrive at once', async () => {
+  it('bounds the counters one client can start per minute, however many arrive at once, and never its right logins', async () => {
     service = await startService(kind);
     const spray = () =>
       Promise.all(
-        Array.from({ length: LOGINS_PER_ADDRESS_PER_MINUTE + 40 }, () =>
+        Array.from({ length: FAILURES_PER_CLIENT_PER_MINUTE + 40 }, () =>
           loginFrom('2001:db8:0:7::1', { ...WRONG, mid: `X${randomBytes(8).toString('hex')}` }),
         ),
       );
     const answers = await spray();
     expect(answers.filter((answer) => answer === NOT_CORRECT)).toHaveLength(
-      LOGINS_PER_ADDRESS_PER_MINUTE,
+      FAILURES_PER_CLIENT_PER_MINUTE,
     );
     expect(answers.filter((answer) => answer === BUSY)).toHaveLength(40);
-    expect(await counters()).toBe(2 * LOGINS_PER_ADDRESS_PER_MINUTE);
+    // Two counters per failure within the allowance, and the client's own.
+    expect(await counters()).toBe(2 * FAILURES_PER_CLIENT_PER_MINUTE + 1);
     expect(
       await loginFrom('2001:db8:0:7:abcd::9', BOB),
-      'another address of the same /64 network',
-    ).toBe(BUSY);
-    expect(await loginFrom('2001:db8:0:8::1', BOB), 'the next network').toBe(true);
+      'a member at another address of the same /64 network',
+    ).toBe(true);
+    expect(await loginFrom('2001:db8:0:7:abcd::9', { ...BOB, mobile: '0' })).toBe(BUSY);
+    expect(await loginFrom('2001:db8:0:8::1', { ...BOB, mobile: '0' }), 'the next network').toBe(
+      NOT_CORRECT,
+    );
 
-    service.clock.advanceMinutes(1);
-    // Successful sign-ins give their place back: a member who signs in often uses none up.
-    expect(
-      await times(LOGINS_PER_ADDRESS_PER_MINUTE + 5, () => loginFrom('2001:db8:0:7::1', BOB)),
-    ).toEqual(Array(LOGINS_PER_ADDRESS_PER_MINUTE + 5).fill(true));
-    await spray();
-    expect(await counters()).toBe(4 * LOGINS_PER_ADDRESS_PER_MINUTE);
+    // Past the allowance until a failure window after its last failure.
+    service.clock.advanceMinutes(14);
+    const before = await counters();
+    expect(await spray()).toEqual(Array(FAILURES_PER_CLIENT_PER_MINUTE + 40).fill(BUSY));
+    expect(await counters(), 'nothing started for numbers nobody holds').toBe(before);
+    service.clock.advanceMinutes(15);
+    expect(await loginFrom('2001:db8:0:7::1', { ...BOB, mobile: '0' })).toBe(NOT_CORRECT);
   });
+
+  it('lets every right login through from a network that has failed 180 times, and still bounds guesses there', async () => {
+    service = await startService(kind);
+    const fails = await times(180, () =>
+      loginFrom('203.0.113.7', { ...WRONG, mid: `X${randomBytes(8).toString('hex')}` }),
+    );
+    expect(fails.slice(0, 60)).toEqual(Array(60).fill(NOT_CORRECT));
+    expect(fails.slice(60)).toEqual(Array(120).fill(BUSY));
+    for (const member of [ALICE, BOB, CAROL, DAN, ERIN]) {
+      expect(await loginFrom('203.0.113.7', member), member.mid).toBe(true);
+    }
+    // A member's number is guessed no more than five times from there, busy or not.
+    expect(await times(6, () => loginFrom('203.0.113.7', WRONG))).toEqual(Array(6).fill(BUSY));
+    expect(await loginFrom('203.0.113.7', ALICE), 'the right details after five guesses').toBe(
+      BUSY,
+    );
+    expect(await loginFrom('198.51.100.4', ALICE), 'the member elsewhere').toBe(true);
+  });
+
+  it('keeps no client in memory: right logins from new addresses after 60,000 junk ones from as many', async () => {
+    service = await startService(kind);
+    const junkFrom = (index: number) =>
+      loginFrom(`127.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`, {
+        ...WRONG,
+        mid: '!',
+      });
+    const inFlight = 64;
+    for (let start = 0; start < 60_000; start += inFlight) {
+      const answers = await Promise.all(
+        Array.from({ length: inFlight }, (_, offset) => junkFrom(start + offset)),
+      );
+      expect(answers).toEqual(Array(inFlight).fill(NOT_CORRECT));
+    }
+    for (const [index, member] of [ALICE, BOB, CAROL].entries()) {
+      expect(await loginFrom(`127.250.0.${index}`, member), member.mid).toBe(true);
+    }
+  });
+
+  /** Makes the client use up its allowance on numbers nobody holds. */
+  const pastAllowance = (address: string) =>
+    times(FAILURES_PER_CLIENT_PER_MINUTE + 1, () =>
+      loginFrom(address, { ...WRONG, mid: `X${randomBytes(8).toString('hex')}` }),
+    );
+  // What a guesser does before trying a number seven times from 198.51.100.9 (once more after 15 minutes when past).
+  const ahead: Array<[string, (guess: Form) => Promise<unknown>, Array<string | true>]> = [
+    [
+      'nothing',
+      async () => undefined,
+      [...Array(5).fill(NOT_CORRECT), limitedFor(15), limitedFor(15)],
+    ],
+    [
+      'its allowance used up first',
+      () => pastAllowance('198.51.100.9'),
+      [...Array(7).fill(BUSY), NOT_CORRECT],
+    ],
+    [
+      'the number guessed 100 times from 20 other addresses',
+      async (guess) => {
+        for (let address = 1; address <= 20; address++) {
+          await times(5, () => loginFrom(`203.0.113.${address}`, guess));
+        }
+      },
+      [...Array(5).fill(NOT_CORRECT), limitedFor(15), limitedFor(15)],
+    ],
+    [
+      'the number guessed 100 times from 20 addresses past their allowance',
+      async (guess) => {
+        for (let address = 1; address <= 20; address++) {
+          await pastAllowance(`203.0.113.${address}`);
+          await times(5, () => loginFrom(`203.0.113.${address}`, guess));
+        }
+      },
+      [...Array(5).fill(NOT_CORRECT), limitedFor(15), limitedFor(15)],
+    ],
+  ];
+  it.each(ahead)(
+    'answers a member number and one nobody holds alike, with %s',
+    async (_case, before, expected) => {
+      const answersFor = async (form: Form) => {
+        service = await startService(kind);
+        await before(form);
+        const answers = await times(7, () => loginFrom('198.51.100.9', form));
+        if (answers.includes(BUSY)) {
+          service.clock.advanceMinutes(15);
+          answers.push(await loginFrom('198.51.100.9', form));
+        }
+        await service.close();
+        service = undefined;
+        return answers;
+      };
+      expect(await answersFor(WRONG), 'a member number').toEqual(expected);
+      expect(await answersFor({ ...WRONG, mid: 'QA9999' }), 'a number nobody holds').toEqual(
+        expected,
+      );
+    },
+  );
 
   // [proxy setting, whether the proxy's X-Forwarded-For is believed]
   it.each<[string, TrustProxy, boolean]>([

@@ -1,5 +1,4 @@
 import type { Db } from '../db/schema';
-import { RefusedError } from './refusal';
 import type { Settings } from '../school/school-settings';
 
 /** One counter a login attempt is held against, and how many failures it allows per window. */
@@ -38,46 +37,60 @@ export function loginAttempt(
   };
 }
 
+/** What the counters of an attempt allow: its details checked, or not (and why). */
+export type HeldAttempt =
+  /** The tight counter has no failure left: refused without a look at the details, for this many minutes. */
+  | { allowed: false; minutesLeft: number }
+  /**
+   * `overallSpent`: the member number has had its failures from all addresses; the attempt counts as
+   * a failed one whatever its details, so that the answer is the one any wrong login gets.
+   */
+  | { allowed: true; overallSpent: boolean };
+
 /**
  * Takes the attempt's counters for the rest of the transaction `trx`, starting an expired window
- * afresh, and refuses (a RefusedError) when one of them has no failure left. The counters stay locked
- * until the transaction ends, so the attempts of one member number are decided one after the other:
- * each sees every failure before it and none that is still being checked. Over a limit, the refusal
- * says how many minutes are left of its window.
+ * afresh, and tells what they allow. The counters stay locked until the transaction ends, so the
+ * attempts of one member number are decided one after the other: each sees every failure before it
+ * and none that is still being checked.
  */
-export async function holdAttempt(trx: Db, attempt: LoginAttempt, now: Date): Promise<void> {
+export async function holdAttempt(trx: Db, attempt: LoginAttempt, now: Date): Promise<HeldAttempt> {
   const at = now.toISOString();
   const windowEnds = new Date(now.getTime() + attempt.windowMinutes * 60_000).toISOString();
-  for (const { key, limit } of attempt.counters) {
-    const held = await trx
-      .insertInto('login_attempts')
-      .values({ key, failures: 0, window_ends: windowEnds })
-      .onConflict((conflict) =>
-        conflict.column('key').doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when('login_attempts.window_ends', '<=', at)
-            .then(0)
-            .else(eb.ref('login_attempts.failures'))
-            .end(),
-          window_ends: eb
-            .case()
-            .when('login_attempts.window_ends', '<=', at)
-            .then(windowEnds)
-            .else(eb.ref('login_attempts.window_ends'))
-            .end(),
-        })),
-      )
-      .returning(['failures', 'window_ends'])
-      .executeTakeFirstOrThrow();
-    if (held.failures >= limit) {
-      throw new RefusedError({
-        ok: false,
-        refusal: 'login_limited',
-        values: { minutes: minutesLeft(held.window_ends, now, attempt.windowMinutes) },
-      });
-    }
+  const [tight, overall] = attempt.counters;
+  const held = [];
+  for (const { key } of attempt.counters) {
+    held.push(
+      await trx
+        .insertInto('login_attempts')
+        .values({ key, failures: 0, window_ends: windowEnds })
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet((eb) => ({
+            failures: eb
+              .case()
+              .when('login_attempts.window_ends', '<=', at)
+              .then(0)
+              .else(eb.ref('login_attempts.failures'))
+              .end(),
+            window_ends: eb
+              .case()
+              .when('login_attempts.window_ends', '<=', at)
+              .then(windowEnds)
+              .else(eb.ref('login_attempts.window_ends'))
+              .end(),
+          })),
+        )
+        .returning(['failures', 'window_ends'])
+        .executeTakeFirstOrThrow(),
+    );
   }
+  const [own, all] = held;
+  if (own!.failures >= tight!.limit) {
+    return {
+      allowed: false,
+      minutesLeft: minutesLeft(own!.window_ends, now, attempt.windowMinutes),
+    };
+  }
+  return { allowed: true, overallSpent: all!.failures >= overall!.limit };
 }
 
 /** Whole minutes left of a window, rounded up, never fewer than 1 nor more than the window itself. */
@@ -99,18 +112,25 @@ export async function countFailure(trx: Db, attempt: LoginAttempt): Promise<void
     .execute();
 }
 
+/** Deletes the attempt's counters that hold no failure: those it started, which nothing is counted on. */
+export async function dropUnusedCounters(trx: Db, attempt: LoginAttempt): Promise<void> {
+  await trx
+    .deleteFrom('login_attempts')
+    .where(
+      'key',
+      'in',
+      attempt.counters.map(({ key }) => key),
+    )
+    .where('failures', '=', 0)
+    .execute();
+}
+
 /**
  * A successful login: the member number starts afresh at this address, while guesses from elsewhere
  * stay counted. A counter that holds no failure is not kept.
  */
 export async function forgetAttempt(trx: Db, attempt: LoginAttempt): Promise<void> {
-  const [own, ...others] = attempt.counters;
+  const [own] = attempt.counters;
   await trx.deleteFrom('login_attempts').where('key', '=', own!.key).execute();
-  for (const { key } of others) {
-    await trx
-      .deleteFrom('login_attempts')
-      .where('key', '=', key)
-      .where('failures', '=', 0)
-      .execute();
-  }
+  await dropUnusedCounters(trx, attempt);
 }
