@@ -27,7 +27,7 @@ import { fastifyTrustProxy, type TrustProxy } from './http/trust-proxy';
 import { PROJECT_ROOT } from './project-root';
 import { apiRoutes } from './routes/api-routes';
 import type { SchoolData } from './school/school-data';
-import { SchoolClock } from './school/school-time';
+import { SchoolClock, systemTimeNeverBack } from './school/school-time';
 import { servicesPlugin } from './services-plugin';
 
 export interface AppOptions {
@@ -47,7 +47,7 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Proxies trusted to name the client's address in X-Forwarded-For: a hop count or their addresses; none by default. */
   trustProxy?: TrustProxy;
-  /** The clock; tests move it, the service uses the real one. */
+  /** The clock; tests move it, the service uses the system's, which it never lets go back. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
   /** Bounds on every wait on PostgreSQL and on a SQLite file; each left out keeps its default. */
@@ -82,7 +82,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     schoolData: options.schoolData,
     clock: new SchoolClock(
       options.timeZone ?? APP_DEFAULTS.timeZone,
-      options.now ?? (() => new Date()),
+      options.now ??
+        systemTimeNeverBack((backMs) =>
+          app.log.warn({ backMs }, 'the system clock went back; the school clock keeps its time'),
+        ),
     ),
     queueOpensMinutes: options.queueOpensMinutes ?? APP_DEFAULTS.queueOpensMinutes,
   });

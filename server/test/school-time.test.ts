@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { buildApp } from '../src/app';
 import { SchoolClock } from '../src/school/school-time';
+import { ALICE, CLASS, smallSchool } from './fixtures/small-school';
 
 const MINUTE = 60_000;
 const STEP = 15 * MINUTE;
@@ -71,5 +73,63 @@ describe("the school's clock where clocks change", () => {
     expect(repeated.minute()).toBe('2030-10-27 01:59');
     expect(repeated.wallMinute()).toBe('2030-10-27 01:10');
     expect(repeated.wallTime(london.instantOf('2030-10-27 01:30'))).toBe('01:30');
+  });
+});
+
+describe('the school clock when the system clock goes back', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps a started class started and tells the step once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-03-05T09:40:00+08:00'));
+    const warnings: string[] = [];
+    const app = await buildApp({
+      databaseUrl: ':memory:',
+      schoolData: smallSchool(),
+      wwwDir: null,
+      articleImagesDir: null,
+      logger: { level: 'warn', stream: { write: (line: string) => warnings.push(line) } },
+    });
+    try {
+      const post = async (path: string, body: unknown) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: `/api${path}`,
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify(body),
+          })
+        ).json();
+      const { token } = await post('/login/', { token: '', lang: 'en', form: ALICE });
+      const { bookid } = await post(`/class/${CLASS.soon}/`, {
+        token,
+        lang: 'en',
+        mid: ALICE.mid,
+        push: null,
+      });
+      // The class starts at 10:30; an NTP step puts the system clock back to before it.
+      const started = {
+        result: false,
+        message: 'This class has started, so the booking can no longer be cancelled.',
+      };
+      vi.setSystemTime(new Date('2030-03-05T10:31:00+08:00'));
+      expect(await post(`/booking/${bookid}/delete/`, { token, lang: 'en' })).toMatchObject(
+        started,
+      );
+      vi.setSystemTime(new Date('2030-03-05T09:45:00+08:00'));
+      for (let attempt = 0; attempt < 2; attempt++) {
+        expect(await post(`/booking/${bookid}/delete/`, { token, lang: 'en' })).toMatchObject(
+          started,
+        );
+      }
+      expect(warnings.map((line) => JSON.parse(line).msg)).toEqual([
+        'the system clock went back; the school clock keeps its time',
+      ]);
+      expect(JSON.parse(warnings[0]!).backMs).toBeGreaterThanOrEqual(46 * 60_000);
+    } finally {
+      await app.close();
+    }
   });
 });

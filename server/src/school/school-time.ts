@@ -1,4 +1,36 @@
 const HOUR_MS = 3_600_000;
+/** Within this, the system clock reading behind the school's is jitter between two clocks, not a step back. */
+const STEP_BACK_MS = 1000;
+
+/**
+ * The system's time as the school's clock reads it, never going back within a run: when the system
+ * clock is stepped back (an NTP step, an operator), time goes on from where it was at the pace of the
+ * process's monotonic clock until the system clock is ahead again. Otherwise a class that had started
+ * would not have started any more, and a member could cancel it and get the lesson back. Each step
+ * back is told once, with how far back it went.
+ */
+export function systemTimeNeverBack(onStepBack: (backMs: number) => void): () => Date {
+  let latest = Date.now();
+  let latestAt = performance.now();
+  let held = false;
+  return () => {
+    const system = Date.now();
+    const at = performance.now();
+    const steady = latest + (at - latestAt);
+    latestAt = at;
+    if (system >= steady) {
+      latest = system;
+      held = false;
+    } else {
+      latest = steady;
+      if (!held && steady - system > STEP_BACK_MS) {
+        held = true;
+        onStepBack(Math.round(steady - system));
+      }
+    }
+    return new Date(latest);
+  };
+}
 /** Longer than any step back of a zone's clocks, so that the look-back below always sees one. */
 const LOOK_BACK_MS = 25 * HOUR_MS;
 
