@@ -29,6 +29,7 @@ function serviceLayer(folder, forbidden) {
 module.exports = defineConfig([
   globalIgnores([
     'www/',
+    'www-phones/',
     '.build/',
     '.angular/',
     'android/',

@@ -7,14 +7,15 @@
  *   2. the start code marked to be compiled while it downloads (compile-hints.ts);
  *   3. the compressed copies that the member service sends (compress-build.ts).
  *
- * Run: npx tsx scripts/build-web.ts [DIR]   (without DIR the build goes to `www`; with it, Angular
- * puts it in DIR/browser).
+ * Run: npx tsx scripts/build-web.ts [DIR]   (without DIR the build goes to `www`, and the phones'
+ * copy of it to `www-phones` (phone-web.ts); with it, Angular puts it in DIR/browser).
  */
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 import { markStartCode } from './compile-hints';
 import { compressBuild } from './compress-build';
+import { copyForPhones, PHONE_WEB_DIR } from './phone-web';
 
 const PROJECT_ROOT = resolve(__dirname, '..');
 
@@ -49,4 +50,12 @@ export function buildWeb(
 if (typeof require !== 'undefined' && require.main === module) {
   const dir = buildWeb(process.argv[2]);
   process.stdout.write(`Web build in ${dir}\n`);
+  if (process.argv[2] === undefined) {
+    const phones = copyForPhones(dir, join(PROJECT_ROOT, PHONE_WEB_DIR));
+    const MB = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
+    process.stdout.write(
+      `For the phones in ${PHONE_WEB_DIR}: ${phones.files} files, ${MB(phones.bytes)}` +
+        ` (${phones.leftOut} web-only files left out, ${MB(phones.leftOutBytes)})\n`,
+    );
+  }
 }

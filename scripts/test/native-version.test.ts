@@ -55,6 +55,14 @@ describe("the app's version", () => {
     expect(stampNativeVersion(dir), 'a second run changes nothing').toEqual([]);
   });
 
+  it("is written into the synced platform's project only", () => {
+    const dir = projectCopy('2.0.3');
+    expect(stampNativeVersion(dir, 'web')).toEqual([]);
+    expect(stampNativeVersion(dir, 'ios')).toEqual(['ios/App/App.xcodeproj/project.pbxproj']);
+    expect(nativeVersions(dir)['android/app/build.gradle']).toEqual([appVersion(ROOT)]);
+    expect(stampNativeVersion(dir, 'android')).toEqual(['android/app/build.gradle']);
+  });
+
   it('refuses a project file in which it finds no version', () => {
     const dir = projectCopy('2.0.3');
     writeFileSync(join(dir, NATIVE_FILES[0]!), 'android {}\n');
