@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { CROWDED, crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
-import { buildTestApp, createPostgresDatabase, UNAVAILABLE_REPLY } from './helpers';
+import { buildTestApp, createPostgresDatabase, PG_URL, UNAVAILABLE_REPLY } from './helpers';
 import { listenOnLoopback, postJson, signInAt } from './instances';
 import { postgresBinaries, startPrivatePostgres, type PrivatePostgres } from './private-postgres';
 
@@ -16,7 +16,7 @@ const TIMEOUTS = { connectMs: 800, statementMs: 800, queryMs: 1000 };
 /** A request still unanswered after this counts as hung. */
 const HUNG_MS = 6000;
 
-const bin = process.env['QUORVEL_TEST_PG_URL'] ? postgresBinaries() : undefined;
+const bin = PG_URL ? postgresBinaries() : undefined;
 
 interface Outcome {
   status: number;

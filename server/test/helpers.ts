@@ -7,10 +7,18 @@ import { buildApp, type AppOptions } from '../src/app';
 import type { Db } from '../src/db/schema';
 import type { SchoolData } from '../src/school/school-data';
 import { FIXTURE_NOW, smallSchool } from './fixtures/small-school';
+import { unavailableHere } from './programs';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
-const PG_URL = process.env['QUORVEL_TEST_PG_URL'];
+/** The PostgreSQL server the tests use, when one was started for them (in CI there must be one). */
+export const PG_URL = process.env['QUORVEL_TEST_PG_URL'];
+if (!PG_URL) {
+  unavailableHere(
+    'no PostgreSQL server for the tests',
+    'scripts/with-postgres.sh starts one; apt-get install postgresql',
+  );
+}
 
 /** Every service test runs on SQLite, and on PostgreSQL too when a test server was started for us. */
 export const DATABASES: DatabaseKind[] = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];

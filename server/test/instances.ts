@@ -8,11 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import {
   buildTestApp,
   createPostgresDatabase,
+  PG_URL,
   type DatabaseKind,
   type TestAppOptions,
 } from './helpers';
-
-const PG_URL = process.env['QUORVEL_TEST_PG_URL'];
 
 /**
  * One database that several service instances open, one after the other or side by side: a SQLite

@@ -3,11 +3,10 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { ALICE, BOB, CLASS } from './fixtures/small-school';
-import { buildTestApp, createPostgresDatabase, UNAVAILABLE_REPLY } from './helpers';
+import { buildTestApp, createPostgresDatabase, PG_URL, UNAVAILABLE_REPLY } from './helpers';
 import { startPgBouncer, type PgBouncer, type PoolMode } from './pgbouncer';
 import { systemProgram } from './programs';
 
-const PG_URL = process.env['QUORVEL_TEST_PG_URL'];
 const pgbouncer = PG_URL ? systemProgram('pgbouncer', 'pgbouncer') : { missing: 'no PostgreSQL' };
 /** The database's bound, well inside the client's, so that only the database can have kept it. */
 const TIMEOUTS = { statementMs: 500, queryMs: 4000 };

@@ -2,9 +2,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { readServiceSettings } from '../src/service-settings';
-import { buildTestApp, createPostgresDatabase } from './helpers';
-
-const PG_URL = process.env['QUORVEL_TEST_PG_URL'];
+import { buildTestApp, createPostgresDatabase, PG_URL } from './helpers';
 
 describe.skipIf(!PG_URL)('the PostgreSQL pool', () => {
   const cleanups: Array<() => Promise<unknown>> = [];

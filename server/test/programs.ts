@@ -3,10 +3,17 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
- * A program of the system that a test runs as a school would (PgBouncer, nginx): its path, or why
- * the test is skipped. In CI a missing program fails the run instead: CI installs them
- * (`.ci/run`), so a missing one means the tests would prove nothing.
+ * Why a test cannot run on this machine, as its skip's text. In CI it fails instead: CI runs as root
+ * and installs what the tests need (`.ci/run`), so a test skipped there would prove nothing.
  */
+export function unavailableHere(what: string, remedy: string): string {
+  if (process.env['CI'] === 'true') {
+    throw new Error(`${what}, and CI needs it (${remedy})`);
+  }
+  return `skipped: ${what} (${remedy})`;
+}
+
+/** A program of the system that a test runs as a school would (PgBouncer, nginx): its path, or why the test is skipped. */
 export function systemProgram(
   name: string,
   debianPackage: string,
@@ -17,12 +24,9 @@ export function systemProgram(
   if (path !== undefined) {
     return { path };
   }
-  if (process.env['CI'] === 'true') {
-    throw new Error(
-      `${name} is not installed, and CI needs it (.ci/run installs ${debianPackage})`,
-    );
-  }
-  return { missing: `skipped: ${name} is not installed (apt-get install ${debianPackage})` };
+  return {
+    missing: unavailableHere(`${name} is not installed`, `apt-get install ${debianPackage}`),
+  };
 }
 
 /** Who runs a server that refuses to run as root: the postgres user when we are root. */

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { ALICE, BOB, CAROL, CLASS } from './fixtures/small-school';
 import { UNAVAILABLE_REPLY } from './helpers';
+import { unavailableHere } from './programs';
 import { postJson, signInAt, startInstance } from './instances';
 
 /** A short bound, so that the waits run out within the test. */
@@ -182,7 +183,9 @@ describe('the service on a SQLite file while the database makes a write wait', (
   it('answers a write on a full disk with a JSON 503, and writes again once there is room', async (context) => {
     const dir = tempDir();
     if (!succeeds('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', dir])) {
-      context.skip('mounting a small file system needs root');
+      context.skip(
+        unavailableHere('mounting a small file system needs root', 'run the tests as root'),
+      );
     }
     cleanups.push(() => execFileSync('umount', ['-l', dir]));
     const { base, sessions } = await startIn(dir);
@@ -214,7 +217,12 @@ describe('the service on a SQLite file while the database makes a write wait', (
       !succeeds('mount', ['-o', 'loop', image, mountPoint]) ||
       !succeeds('which', ['fsfreeze'])
     ) {
-      context.skip('freezing a file system needs root, a loop device and fsfreeze');
+      context.skip(
+        unavailableHere(
+          'freezing a file system needs root, a loop device and fsfreeze',
+          'run the tests as root',
+        ),
+      );
     }
     cleanups.push(() => execFileSync('umount', [mountPoint]));
     const { base, sessions } = await startIn(mountPoint);
