@@ -35,3 +35,12 @@ export async function pageMarks(
     ]).finally(() => clearTimeout(timer));
   };
 }
+
+/** The value below which `share` (0 to 1) of the values lie, by the nearest rank; NaN for none. */
+export function percentile(values: number[], share: number): number {
+  if (values.length === 0) {
+    return NaN;
+  }
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
+}
