@@ -261,8 +261,12 @@ class MemberLoops {
 
   private ask(child: ChildProcess, message: LoopMessage): Promise<LoopResult> {
     return new Promise((resolve, reject) => {
-      child.once('message', (reply: LoopResult) => resolve(reply));
-      child.once('exit', (code) => reject(new Error(`member loops ended (${code})`)));
+      const ended = (code: number | null) => reject(new Error(`member loops ended (${code})`));
+      child.once('exit', ended);
+      child.once('message', (reply: LoopResult) => {
+        child.off('exit', ended);
+        resolve(reply);
+      });
       child.send(message);
     });
   }
