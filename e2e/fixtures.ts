@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 
@@ -22,7 +26,10 @@ interface Fixtures {
   /** Changes to the standard test school, for a describe block: `test.use({ schoolChanges: ... })`. */
   schoolChanges: SchoolChanges;
   school: TestSchool;
-  /** This test's own member service: a fresh in-memory database on a free port of 127.0.0.1. */
+  /**
+   * This test's own member service on a free port of 127.0.0.1, on a SQLite file of its own as a
+   * school runs it (the database's thread, its two connections, the kept class lists).
+   */
   service: Service;
   /** Errors thrown in the page and not caught by the app; checked after each test. */
   pageErrors: string[];
@@ -36,8 +43,9 @@ export const test = base.extend<Fixtures>({
     await use(buildTestSchool(schoolChanges));
   },
   service: async ({ school }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
     const app = await buildApp({
-      databaseUrl: ':memory:',
+      databaseUrl: join(dir, 'quorvel.db'),
       schoolData: school.data,
       timeZone: school.timeZone,
       queueOpensMinutes: QUEUE_OPENS_MINUTES,
@@ -47,6 +55,7 @@ export const test = base.extend<Fixtures>({
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     await use({ url, app });
     await app.close();
+    rmSync(dir, { recursive: true, force: true });
   },
   baseURL: async ({ service }, use) => {
     await use(service.url);

@@ -1,5 +1,7 @@
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -113,6 +115,64 @@ describe.each(DATABASES)('shutdown of the service process on %s', (kind) => {
         expect(end.status).toBe(503);
         expect(JSON.parse(end.body)).toEqual(UNAVAILABLE_REPLY);
       }
+    }
+  });
+});
+
+/** A raw connection to the service, with what it received and when it closed (ms after `since`). */
+async function rawConnection(port: number) {
+  const socket = connect(port, '127.0.0.1');
+  await once(socket, 'connect');
+  const seen = { received: '', closedAt: Number.NaN, since: 0 };
+  socket.on('data', (chunk: Buffer) => (seen.received += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  const closed = once(socket, 'close').then(() => (seen.closedAt = Date.now() - seen.since));
+  return { socket, seen, closed };
+}
+
+describe('the time bounds of a shutdown, just past their edges', () => {
+  it('closes a silent connection at once, answers a request that ends in time, cuts one that does not, and exits 0 just after SHUTDOWN_TIMEOUT_MS', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-shutdown-'));
+    const timeoutMs = 3000;
+    const { child, port, exited } = await startServiceProcess(join(dir, 'quorvel.db'), {
+      SHUTDOWN_TIMEOUT_MS: String(timeoutMs),
+    });
+    try {
+      const head =
+        'POST /api/test/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 24\r\n\r\n{"token":"",';
+      const silent = await rawConnection(port);
+      const inTime = await rawConnection(port);
+      const tooLate = await rawConnection(port);
+      inTime.socket.write(head);
+      tooLate.socket.write(head);
+      // Once a request sent after them is answered, the service has read both heads: their
+      // connections count as busy.
+      expect((await postOn(new Agent(), port, '/api/test/')).status).toBe(200);
+
+      const signalled = Date.now();
+      for (const connection of [silent, inTime, tooLate]) {
+        connection.seen.since = signalled;
+      }
+      const exitedAt = exited.then((code) => ({ code, ms: Date.now() - signalled }));
+      child.kill('SIGTERM');
+      await sleep(timeoutMs - 1000);
+      inTime.socket.write('"lang":"en"}');
+      await Promise.all([silent.closed, inTime.closed, tooLate.closed]);
+      const exit = await exitedAt;
+
+      expect(silent.seen.received, 'a connection that sent nothing').toBe('');
+      expect(silent.seen.closedAt).toBeLessThan(1500);
+      expect(inTime.seen.received).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+      expect(inTime.seen.received).toMatch(/\r\nconnection: close\r\n/i);
+      expect(tooLate.seen.received, 'a request still arriving at the time-out').toBe('');
+      expect(tooLate.seen.closedAt).toBeGreaterThanOrEqual(timeoutMs);
+      expect(exit.code).toBe(0);
+      // Before the forced exit (time-out + 2 s), which would end it with 1.
+      expect(exit.ms).toBeLessThan(timeoutMs + 2000);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -8,10 +8,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { ALICE, BOB, CAROL, CLASS } from './fixtures/small-school';
+import { ALICE, BOB, CAROL, CLASS, smallSchool } from './fixtures/small-school';
 import { UNAVAILABLE_REPLY } from './helpers';
 import { unavailableHere } from './programs';
 import { postJson, signInAt, startInstance } from './instances';
+import { startServiceProcess } from './service-process';
 
 /** A short bound, so that the waits run out within the test. */
 const BOUND_MS = 1000;
@@ -254,5 +255,48 @@ describe('the service on a SQLite file while the database makes a write wait', (
       again = await book(base, sessions[0]!, CLASS.tomorrowOneSeat);
     }
     expect(again.body.result).toBe(true);
+  });
+});
+
+describe('the bound of a SQLite write in the service process, just past its edge', () => {
+  it('answers a write held past SQLITE_TIMEOUT_MS with a JSON 503 within the grace, never makes it, and makes one whose lock frees in time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-waits-'));
+    const file = join(dir, 'quorvel.db');
+    writeFileSync(join(dir, 'school.json'), JSON.stringify(smallSchool()));
+    const { child, port } = await startServiceProcess(file, {
+      SQLITE_TIMEOUT_MS: String(BOUND_MS),
+      SCHOOL_DATA: join(dir, 'school.json'),
+    });
+    try {
+      const base = `http://127.0.0.1:${port}/api`;
+      const alice = await signInAt(base, ALICE);
+      const bob = await signInAt(base, BOB);
+      const timed = async (session: Session) => {
+        const started = Date.now();
+        const reply = await book(base, session, CLASS.tonight);
+        return { ...reply, ms: Date.now() - started };
+      };
+
+      const held = await holdWriteLock(file);
+      const refused = await timed(alice);
+      await held.release();
+      expect(refused.status).toBe(503);
+      expect(refused.body).toEqual(UNAVAILABLE_REPLY);
+      expect(refused.ms).toBeGreaterThanOrEqual(BOUND_MS);
+      // The grace is 50 ms; the rest is room for a busy machine.
+      expect(refused.ms).toBeLessThan(BOUND_MS + 1000);
+
+      const briefly = await holdWriteLock(file);
+      const waiting = timed(bob);
+      await sleep(BOUND_MS / 2);
+      await briefly.release();
+      expect((await waiting).body.result, 'a write whose lock freed within its bound').toBe(true);
+
+      // Had the refused booking been made after all, this one would be refused as booked already.
+      expect((await book(base, alice, CLASS.tonight)).body.result).toBe(true);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
