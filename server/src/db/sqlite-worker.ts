@@ -24,13 +24,35 @@ import type {
 /** SQLite's own wait for a lock on each try, and the pause before the next. */
 const LOCK_TRY_MS = 5;
 const LOCK_PAUSE_MS = 5;
+/** How long the file is tried while another process turns WAL on at the same moment. */
+const OPEN_WAIT_MS = 5000;
 
 type Query = Extract<ThreadRequest, { kind: 'query' }>;
 type Write = Query | Extract<ThreadRequest, { kind: 'rollback' }>;
 
+/**
+ * WAL mode needs the file to itself for a moment. Two processes opening a new file at once (a start
+ * beside `npm run migrate`) can each hold what the other waits for, and SQLite then refuses one at
+ * once (SQLITE_BUSY) instead of waiting: that one tries again, before any request is taken.
+ */
+function turnWalOn(connection: BetterSqlite3.Database): void {
+  const until = Date.now() + OPEN_WAIT_MS;
+  for (;;) {
+    try {
+      connection.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > until) {
+        throw error;
+      }
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, LOCK_PAUSE_MS);
+    }
+  }
+}
+
 const { path } = workerData as ThreadSetup;
 const writer = new BetterSqlite3(path);
-writer.pragma('journal_mode = WAL');
+turnWalOn(writer);
 writer.pragma('synchronous = NORMAL');
 writer.pragma('foreign_keys = ON');
 writer.pragma(`busy_timeout = ${LOCK_TRY_MS}`);
