@@ -9,6 +9,7 @@ import {
   DEFAULT_POOL_SIZE,
   type DatabaseTimeouts,
 } from './db/postgres-pool';
+import type { MigrateMode } from './db/migrations';
 import { installClosing } from './http/closing';
 import { corsPolicy } from './http/cors-policy';
 import { errorHandling, frameworkErrors } from './http/error-handling';
@@ -54,6 +55,8 @@ export interface AppOptions {
   databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** PostgreSQL connections this instance opens at most; default 10. */
   databasePoolSize?: number;
+  /** `auto` (default): a start applies the migrations the database lacks; `off`: it only checks them. */
+  migrate?: MigrateMode;
   /** Body size and client time-outs; each left out keeps its default. */
   httpLimits?: Partial<HttpLimits>;
 }
@@ -79,6 +82,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     databaseUrl: options.databaseUrl ?? resolve(PROJECT_ROOT, APP_DEFAULTS.databaseFile),
     databaseTimeouts: { ...DEFAULT_DATABASE_TIMEOUTS, ...options.databaseTimeouts },
     databasePoolSize: options.databasePoolSize ?? DEFAULT_POOL_SIZE,
+    migrate: options.migrate ?? 'auto',
     schoolData: options.schoolData,
     clock: new SchoolClock(
       options.timeZone ?? APP_DEFAULTS.timeZone,

@@ -7,6 +7,7 @@ import { Value } from 'typebox/value';
 import type { AppOptions } from './app';
 import { APP_DEFAULTS } from './app-defaults';
 import { databaseLocation } from './db/database-url';
+import type { MigrateMode } from './db/migrations';
 import { DEFAULT_DATABASE_TIMEOUTS, DEFAULT_POOL_SIZE } from './db/postgres-pool';
 import { DEFAULT_CLOSE_TIMES, type CloseTimes } from './http/closing';
 import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
@@ -40,6 +41,7 @@ export const SETTINGS_SCHEMA = Type.Object({
   CORS_ORIGINS: Type.Optional(Type.String()),
   TRUST_PROXY: Type.Optional(Type.String()),
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info' }),
+  DB_MIGRATE: Type.Enum(['auto', 'off'], { default: 'auto' }),
   DB_POOL_SIZE: Type.Integer({ minimum: 1, maximum: 1000, default: DEFAULT_POOL_SIZE }),
   DB_CONNECT_TIMEOUT_MS: waitMs(DEFAULT_DATABASE_TIMEOUTS.connectMs),
   DB_STATEMENT_TIMEOUT_MS: waitMs(DEFAULT_DATABASE_TIMEOUTS.statementMs),
@@ -109,6 +111,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
       articleImagesDir: projectPath('ARTICLE_IMAGES_DIR'),
       corsOrigins: checked('CORS_ORIGINS', origins) ?? [],
       trustProxy: checked('TRUST_PROXY', parseTrustProxy) ?? false,
+      migrate: text('DB_MIGRATE') as MigrateMode,
       databasePoolSize: number('DB_POOL_SIZE'),
       databaseTimeouts: {
         connectMs: number('DB_CONNECT_TIMEOUT_MS'),

@@ -1,7 +1,9 @@
 import fp from 'fastify-plugin';
 
 import { answerBoundMs, openDatabase, pingDatabase } from './db/database';
+import { migrate, type MigrateMode } from './db/migrations';
 import type { DatabaseTimeouts } from './db/postgres-pool';
+import { explainStartFailure } from './db/start-failure';
 import { Readiness } from './http/health';
 import { SessionIdentities } from './rules/sessions';
 import type { DemoLogin } from './school/demo-school';
@@ -28,6 +30,8 @@ export interface ServicesOptions {
   databaseUrl: string;
   databaseTimeouts: DatabaseTimeouts;
   databasePoolSize: number;
+  /** Whether this start applies the migrations the database lacks, or only checks them. */
+  migrate: MigrateMode;
   /** School data (the object or a JSON file path) for the school to put in place; the demo school when left out. */
   schoolData?: SchoolData | string;
   clock: SchoolClock;
@@ -35,22 +39,27 @@ export interface ServicesOptions {
 }
 
 /**
- * Opens the database, puts the school in place and reads its settings: what every route shares,
- * and the instance's readiness, which probes that database.
- * The database is closed with the app, or at once when the school cannot be put in place.
+ * Opens and migrates the database, puts the school in place and reads its settings: what every route
+ * shares, and the instance's readiness, which probes that database. The database is closed with the
+ * app, or at once when the start fails; the error then says why in one line.
  */
 export const servicesPlugin = fp<ServicesOptions>(
   async (app, options) => {
     const schoolData = resolveSchoolData(options.schoolData);
+    const failed = (error: unknown) =>
+      new Error(explainStartFailure(error, options.databaseUrl), { cause: error });
     const { db, dialect, close } = await openDatabase(
       options.databaseUrl,
       options.databaseTimeouts,
       options.databasePoolSize,
-    );
+    ).catch((error: unknown) => {
+      throw failed(error);
+    });
     let demoLogin: DemoLogin | null;
     let services: Services;
     try {
-      demoLogin = await prepareSchool(db, schoolData, options.clock);
+      await migrate(db, dialect, options.migrate);
+      demoLogin = await prepareSchool(db, dialect, schoolData, options.clock);
       services = {
         db,
         dialect,
@@ -61,7 +70,7 @@ export const servicesPlugin = fp<ServicesOptions>(
       };
     } catch (error) {
       await close();
-      throw error;
+      throw failed(error);
     }
     app.decorate('demoLogin', demoLogin);
     app.decorate('services', services);

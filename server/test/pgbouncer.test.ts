@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { CROWDED, crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
 import { ALICE, BOB, CLASS } from './fixtures/small-school';
 import { buildTestApp, createPostgresDatabase, PG_URL, UNAVAILABLE_REPLY } from './helpers';
 import { startPgBouncer, type PgBouncer, type PoolMode } from './pgbouncer';
@@ -10,6 +11,7 @@ import { systemProgram } from './programs';
 const pgbouncer = PG_URL ? systemProgram('pgbouncer', 'pgbouncer') : { missing: 'no PostgreSQL' };
 /** The database's bound, well inside the client's, so that only the database can have kept it. */
 const TIMEOUTS = { statementMs: 500, queryMs: 4000 };
+const MEMBERS = 10;
 
 describe.skipIf('missing' in pgbouncer).each<PoolMode>(['transaction', 'session'])(
   `the service through PgBouncer in %s pooling ${'missing' in pgbouncer ? pgbouncer.missing : ''}`,
@@ -26,12 +28,15 @@ describe.skipIf('missing' in pgbouncer).each<PoolMode>(['transaction', 'session'
     });
     afterAll(() => bouncer?.stop());
 
-    async function serviceOnNewDatabase(): Promise<{ app: FastifyInstance; direct: string }> {
+    async function serviceOnNewDatabase(
+      options: Parameters<typeof buildTestApp>[1] = {},
+    ): Promise<{ app: FastifyInstance; direct: string; through: string }> {
       const database = await createPostgresDatabase(PG_URL!, `quorvel_bouncer_${Date.now()}`);
       cleanups.push(() => database.drop());
-      const app = await buildTestApp(bouncer.urlOf(database.url), { databaseTimeouts: TIMEOUTS });
+      const through = bouncer.urlOf(database.url);
+      const app = await buildTestApp(through, options);
       cleanups.push(() => app.close());
-      return { app, direct: database.url };
+      return { app, direct: database.url, through };
     }
 
     const post = (app: FastifyInstance, url: string, body: unknown) =>
@@ -50,7 +55,7 @@ describe.skipIf('missing' in pgbouncer).each<PoolMode>(['transaction', 'session'
       });
 
     it('starts, signs in and books; a booking waiting on a locked row is ended by the database at its bound', async () => {
-      const { app, direct } = await serviceOnNewDatabase();
+      const { app, direct } = await serviceOnNewDatabase({ databaseTimeouts: TIMEOUTS });
       expect((await book(app, ALICE, CLASS.tonight)).json()).toMatchObject({ result: true });
 
       // A transaction of someone else's holds the class row, and does not end.
@@ -71,6 +76,62 @@ describe.skipIf('missing' in pgbouncer).each<PoolMode>(['transaction', 'session'
       expect(waiting.rows[0].n, 'statements left waiting on the row').toBe(0);
       await locker.query('rollback');
       expect((await book(app, BOB, CLASS.tonight)).json()).toMatchObject({ result: true });
+    });
+
+    it('starts five times under a booking load and leaves no lock held or transaction open', async () => {
+      const { app, direct, through } = await serviceOnNewDatabase({
+        schoolData: crowdedSchool(MEMBERS, 3),
+      });
+      const tokens = await Promise.all(
+        Array.from({ length: MEMBERS }, (_, index) => signIn(app, crowdedLogin(index))),
+      );
+      const stop = { now: false };
+      const statuses: number[] = [];
+      const load = Promise.all(
+        tokens.map(async (token, index) => {
+          for (let round = 0; round < 500 && !stop.now; round++) {
+            const mid = crowdedLogin(index).mid;
+            const booked = await post(app, `/class/${CROWDED.fewSeats}/`, {
+              token,
+              lang: 'en',
+              mid,
+              push: null,
+            });
+            statuses.push(booked.statusCode);
+            const bookid = booked.json().bookid as number | undefined;
+            if (bookid !== undefined) {
+              const cancelled = await post(app, `/booking/${bookid}/delete/`, {
+                token,
+                lang: 'en',
+              });
+              statuses.push(cancelled.statusCode);
+            }
+          }
+        }),
+      );
+      try {
+        for (let restart = 0; restart < 5; restart++) {
+          const again = await buildTestApp(through);
+          await again.close();
+        }
+      } finally {
+        stop.now = true;
+        await load;
+      }
+      expect(statuses.length, 'requests served meanwhile').toBeGreaterThan(MEMBERS);
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+
+      const admin = new pg.Client({ connectionString: direct });
+      await admin.connect();
+      cleanups.push(() => admin.end());
+      const { rows } = await admin.query(
+        `select (select count(*)::int from pg_locks
+                  where locktype = 'advisory'
+                    and database = (select oid from pg_database where datname = current_database())) as locks,
+                (select count(*)::int from pg_stat_activity
+                  where datname = current_database() and state like 'idle in transaction%') as open`,
+      );
+      expect(rows[0]).toEqual({ locks: 0, open: 0 });
     });
   },
 );

@@ -20,6 +20,17 @@ describe('the production bundle (npm run build:service, then node server/dist/se
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  it('migrates under plain node, and exits 0 when there is nothing more to apply', () => {
+    const migrate = () =>
+      execFileSync(process.execPath, [join(ROOT, 'server', 'dist', 'migrate.js')], {
+        cwd: dir,
+        env: { ...process.env, DATABASE_URL: join(dir, 'migrated.db') },
+        timeout: 20_000,
+      }).toString();
+    expect(migrate()).toMatch(/^applied 001_school, /);
+    expect(migrate()).toBe('the database is up to date: nothing to apply\n');
+  });
+
   it('runs under plain node: finds the demo pictures from its own place, serves, and ends on SIGTERM', async () => {
     const child = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'server.js')], {
       // Another working directory: the defaults must come from where the bundle lies, not from here.

@@ -55,7 +55,7 @@ export async function startServiceProcess(
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
-    void exited.then(() => reject(new Error(`the service ended: ${output}`)));
+    void exited.then((code) => reject(new Error(`the service ended (exit ${code}): ${output}`)));
   });
   return { child, port, exited };
 }

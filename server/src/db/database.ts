@@ -2,7 +2,6 @@ import { Kysely, sql } from 'kysely';
 
 import { isPostgresUrl } from './database-url';
 import type { Dialect } from './dialect';
-import { migrateToLatest } from './migrations';
 import {
   DEFAULT_DATABASE_TIMEOUTS,
   DEFAULT_POOL_SIZE,
@@ -39,12 +38,6 @@ export async function openDatabase(
       : databaseUrl === ':memory:'
         ? openSqliteMemory()
         : await openSqliteFile(databaseUrl, timeouts.sqliteMs);
-  try {
-    await migrateToLatest(db, dialect);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
   return { db, dialect, close: () => db.destroy() };
 }
 

@@ -1,7 +1,8 @@
-import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, sql, type Migration } from 'kysely';
 
 import type { Dialect } from './dialect';
 import type { Db } from './schema';
+import { underStartLock } from './start-lock';
 
 /**
  * The migrations, kept in code so that both databases run exactly the same steps.
@@ -178,12 +179,71 @@ function sqlCheck(expression: string) {
   return sql.raw(expression);
 }
 
-export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
-  const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed`, { cause: error });
+/** `auto`: a start applies what the database lacks; `off`: it only checks (`DB_MIGRATE`). */
+export type MigrateMode = 'auto' | 'off';
+
+/** Where the applied migrations are recorded; the name and columns of the databases made so far. */
+const APPLIED = 'kysely_migration';
+
+/** A start that cannot go on with this database; its message is one line that says why. */
+export class MigrationError extends Error {}
+
+/**
+ * Brings the database to this release's migrations, all of them in one transaction under the start
+ * lock, so that instances starting together apply each once; gives back the names applied. With
+ * `off` nothing is written, and a database that lacks any of them is refused. A database that holds
+ * a migration this release does not know (a newer release migrated it) is refused either way.
+ */
+export async function migrate(db: Db, dialect: Dialect, mode: MigrateMode): Promise<string[]> {
+  const steps = migrations(dialect);
+  const known = Object.keys(steps).sort();
+  return underStartLock(db, dialect, async (trx) => {
+    const applied = await appliedMigrations(trx);
+    const unknown = applied.filter((name) => !known.includes(name));
+    if (unknown.length > 0) {
+      throw new MigrationError(
+        `the database holds migrations this release does not know (${unknown.join(', ')}): a newer release migrated it; start that release, or a newer one`,
+      );
+    }
+    const pending = known.filter((name) => !applied.includes(name));
+    if (pending.length > 0 && mode === 'off') {
+      throw new MigrationError(
+        `the database lacks this release's migrations ${pending.join(', ')}, and DB_MIGRATE is off: run npm run migrate first`,
+      );
+    }
+    if (pending.length > 0) {
+      await trx.schema
+        .createTable(APPLIED)
+        .ifNotExists()
+        .addColumn('name', 'varchar(255)', (col) => col.notNull().primaryKey())
+        .addColumn('timestamp', 'varchar(255)', (col) => col.notNull())
+        .execute();
+    }
+    for (const name of pending) {
+      try {
+        await steps[name]!.up(trx);
+      } catch (error) {
+        throw new MigrationError(`database migration ${name} failed: ${messageOf(error)}`, {
+          cause: error,
+        });
+      }
+      await sql`insert into ${sql.table(APPLIED)} (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(
+        trx,
+      );
+    }
+    return pending;
+  });
+}
+
+async function appliedMigrations(trx: Db): Promise<string[]> {
+  const tables = await trx.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === APPLIED)) {
+    return [];
   }
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(APPLIED)}`.execute(trx);
+  return rows.map((row) => row.name);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

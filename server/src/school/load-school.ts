@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
 import type { SchoolData } from './school-data';
-import { inTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 
 /**
@@ -40,159 +39,157 @@ export async function holdsDemoSchool(db: Db): Promise<boolean> {
 }
 
 /**
- * Loads a checked school data document, all of it in one transaction or nothing. With `demo`, the
- * database is marked as the demo school's. With `replace`, whatever school the database held goes
- * first, in the same transaction: only ever used on a database that holds the demo school.
+ * Loads a checked school data document inside the caller's transaction, so that all of it is loaded
+ * or nothing. With `demo`, the database is marked as the demo school's. With `replace`, whatever
+ * school the database held goes first: only ever used on a database that holds the demo school.
  */
 export async function loadSchool(
-  db: Db,
+  trx: Db,
   data: SchoolData,
   { demo = false, replace = false }: { demo?: boolean; replace?: boolean } = {},
 ): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    if (replace) {
-      for (const table of TABLES_CHILDREN_FIRST) {
-        await trx.deleteFrom(table).execute();
-      }
+  if (replace) {
+    for (const table of TABLES_CHILDREN_FIRST) {
+      await trx.deleteFrom(table).execute();
     }
-    if (demo) {
-      await trx.insertInto('settings').values({ key: DEMO_MARK, value: 'true' }).execute();
-    }
+  }
+  if (demo) {
+    await trx.insertInto('settings').values({ key: DEMO_MARK, value: 'true' }).execute();
+  }
+  await trx
+    .insertInto('settings')
+    .values(
+      Object.entries(data.settings).map(([key, value]) => ({
+        key,
+        value: JSON.stringify(value),
+      })),
+    )
+    .execute();
+
+  if (data.centres.length > 0) {
+    await trx.insertInto('centres').values(data.centres).execute();
+  }
+
+  const memberIds = new Map<string, number>();
+  for (const member of data.members) {
+    const row = await trx
+      .insertInto('members')
+      .values({
+        mid: member.mid.trim(),
+        mid_key: member.mid.trim().toLowerCase(),
+        mobile: member.mobile.trim(),
+        email: member.email.trim(),
+        email_key: member.email.trim().toLowerCase(),
+        enname: member.enname,
+        zhname: member.zhname,
+        quorvel_hour: member.quorvel_hour,
+        points: member.points,
+        award_key: randomBytes(16).toString('hex'),
+        app_token_hash: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    memberIds.set(member.mid.trim().toLowerCase(), row.id);
+  }
+  const memberId = (mid: string) => memberIds.get(mid.trim().toLowerCase())!;
+
+  for (const chunk of chunks(data.packages)) {
     await trx
-      .insertInto('settings')
+      .insertInto('packages')
       .values(
-        Object.entries(data.settings).map(([key, value]) => ({
-          key,
-          value: JSON.stringify(value),
+        chunk.map((pkg) => ({
+          id: pkg.packageid,
+          member_id: memberId(pkg.mid),
+          lessons: pkg.lessons,
+          lessons_left: pkg.lessons_left ?? pkg.lessons,
+          months: pkg.months,
+          purchase_date: pkg.purchase_date,
+          expiry_date: pkg.expiry_date,
         })),
       )
       .execute();
+  }
 
-    if (data.centres.length > 0) {
-      await trx.insertInto('centres').values(data.centres).execute();
+  const bookings = data.bookings ?? [];
+  const classes = new Map(data.classes.map((cls) => [cls.classid, cls]));
+  const counters = new Map<number, { booked: number; wait: number; queue: number }>();
+  const waitSeq = bookings.map((booking) => {
+    const counter = counters.get(booking.classid) ?? { booked: 0, wait: 0, queue: 0 };
+    counters.set(booking.classid, counter);
+    if (booking.waiting) {
+      return ++counter.wait;
     }
-
-    const memberIds = new Map<string, number>();
-    for (const member of data.members) {
-      const row = await trx
-        .insertInto('members')
-        .values({
-          mid: member.mid.trim(),
-          mid_key: member.mid.trim().toLowerCase(),
-          mobile: member.mobile.trim(),
-          email: member.email.trim(),
-          email_key: member.email.trim().toLowerCase(),
-          enname: member.enname,
-          zhname: member.zhname,
-          quorvel_hour: member.quorvel_hour,
-          points: member.points,
-          award_key: randomBytes(16).toString('hex'),
-          app_token_hash: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      memberIds.set(member.mid.trim().toLowerCase(), row.id);
-    }
-    const memberId = (mid: string) => memberIds.get(mid.trim().toLowerCase())!;
-
-    for (const chunk of chunks(data.packages)) {
-      await trx
-        .insertInto('packages')
-        .values(
-          chunk.map((pkg) => ({
-            id: pkg.packageid,
-            member_id: memberId(pkg.mid),
-            lessons: pkg.lessons,
-            lessons_left: pkg.lessons_left ?? pkg.lessons,
-            months: pkg.months,
-            purchase_date: pkg.purchase_date,
-            expiry_date: pkg.expiry_date,
-          })),
-        )
-        .execute();
-    }
-
-    const bookings = data.bookings ?? [];
-    const classes = new Map(data.classes.map((cls) => [cls.classid, cls]));
-    const counters = new Map<number, { booked: number; wait: number; queue: number }>();
-    const waitSeq = bookings.map((booking) => {
-      const counter = counters.get(booking.classid) ?? { booked: 0, wait: 0, queue: 0 };
-      counters.set(booking.classid, counter);
-      if (booking.waiting) {
-        return ++counter.wait;
-      }
-      counter.booked++;
-      counter.queue = Math.max(counter.queue, booking.queue_no ?? 0);
-      return null;
-    });
-
-    for (const chunk of chunks(data.classes)) {
-      await trx
-        .insertInto('classes')
-        .values(
-          chunk.map((cls) => {
-            const counter = counters.get(cls.classid);
-            return {
-              id: cls.classid,
-              centre_id: cls.centre,
-              class_date: cls.date,
-              start_time: cls.start,
-              end_time: cls.end,
-              starts_local: `${cls.date} ${cls.start}`,
-              ends_local: `${cls.date} ${cls.end}`,
-              enname: cls.enname,
-              tutor: cls.tutor,
-              capacity: cls.capacity,
-              booked: counter?.booked ?? 0,
-              wait_last: counter?.wait ?? 0,
-              queue_last: counter?.queue ?? 0,
-            };
-          }),
-        )
-        .execute();
-    }
-
-    for (const chunk of chunks(
-      bookings.map((booking, index) => ({ booking, seq: waitSeq[index]! })),
-    )) {
-      await trx
-        .insertInto('bookings')
-        .values(
-          chunk.map(({ booking, seq }) => {
-            const cls = classes.get(booking.classid)!;
-            return {
-              class_id: booking.classid,
-              member_id: memberId(booking.mid),
-              package_id: booking.packageid ?? null,
-              status: booking.waiting ? ('wait' as const) : ('booked' as const),
-              wait_seq: seq,
-              queue_no: booking.queue_no ?? null,
-              booked_at: booking.booked_at ?? `${cls.date} ${cls.start}`,
-            };
-          }),
-        )
-        .execute();
-    }
-
-    for (const chunk of chunks(data.news)) {
-      await trx
-        .insertInto('news')
-        .values(
-          chunk.map((article) => ({
-            id: article.article_id,
-            post_date: article.post_date,
-            main_image: article.main_image,
-            title_en: article.title.en,
-            title_zh: article.title.zh,
-            short_en: article.short.en,
-            short_zh: article.short.zh,
-            content_en: article.content.en,
-            content_zh: article.content.zh,
-          })),
-        )
-        .execute();
-    }
+    counter.booked++;
+    counter.queue = Math.max(counter.queue, booking.queue_no ?? 0);
+    return null;
   });
+
+  for (const chunk of chunks(data.classes)) {
+    await trx
+      .insertInto('classes')
+      .values(
+        chunk.map((cls) => {
+          const counter = counters.get(cls.classid);
+          return {
+            id: cls.classid,
+            centre_id: cls.centre,
+            class_date: cls.date,
+            start_time: cls.start,
+            end_time: cls.end,
+            starts_local: `${cls.date} ${cls.start}`,
+            ends_local: `${cls.date} ${cls.end}`,
+            enname: cls.enname,
+            tutor: cls.tutor,
+            capacity: cls.capacity,
+            booked: counter?.booked ?? 0,
+            wait_last: counter?.wait ?? 0,
+            queue_last: counter?.queue ?? 0,
+          };
+        }),
+      )
+      .execute();
+  }
+
+  for (const chunk of chunks(
+    bookings.map((booking, index) => ({ booking, seq: waitSeq[index]! })),
+  )) {
+    await trx
+      .insertInto('bookings')
+      .values(
+        chunk.map(({ booking, seq }) => {
+          const cls = classes.get(booking.classid)!;
+          return {
+            class_id: booking.classid,
+            member_id: memberId(booking.mid),
+            package_id: booking.packageid ?? null,
+            status: booking.waiting ? ('wait' as const) : ('booked' as const),
+            wait_seq: seq,
+            queue_no: booking.queue_no ?? null,
+            booked_at: booking.booked_at ?? `${cls.date} ${cls.start}`,
+          };
+        }),
+      )
+      .execute();
+  }
+
+  for (const chunk of chunks(data.news)) {
+    await trx
+      .insertInto('news')
+      .values(
+        chunk.map((article) => ({
+          id: article.article_id,
+          post_date: article.post_date,
+          main_image: article.main_image,
+          title_en: article.title.en,
+          title_zh: article.title.zh,
+          short_en: article.short.en,
+          short_zh: article.short.zh,
+          content_en: article.content.en,
+          content_zh: article.content.zh,
+        })),
+      )
+      .execute();
+  }
 }
 
 /** Multi-row inserts in slices that stay under SQLite's bound-parameter limit. */
