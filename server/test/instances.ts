@@ -12,22 +12,62 @@ import {
   type DatabaseKind,
   type TestAppOptions,
 } from './helpers';
+import { startPgBouncer, type PoolMode } from './pgbouncer';
+import { systemProgram } from './programs';
+
+/** PostgreSQL reached directly, or through Debian's PgBouncer in one of its pooling modes. */
+export type PostgresRoute = 'postgres' | `pgbouncer-${PoolMode}`;
+
+/** Every route to the test server; PgBouncer's where it is installed (CI fails without it). */
+export function postgresRoutes(): PostgresRoute[] {
+  if (!PG_URL) {
+    return [];
+  }
+  return 'path' in systemProgram('pgbouncer', 'pgbouncer')
+    ? ['postgres', 'pgbouncer-transaction', 'pgbouncer-session']
+    : ['postgres'];
+}
+
+export interface SharedDatabase {
+  /** What the instances are given. */
+  url: string;
+  /** The database itself, past any pooler: for a test's own look at the server. */
+  directUrl: string;
+  drop(): Promise<void>;
+}
 
 /**
  * One database that several service instances open, one after the other or side by side: a SQLite
- * file in a temp folder, or a new PostgreSQL database. `drop()` deletes it.
+ * file in a temp folder, or a new PostgreSQL database, through a PgBouncer of its own on a
+ * `pgbouncer-...` route. `drop()` deletes it (and stops the PgBouncer).
  */
-export async function sharedDatabase(
-  kind: DatabaseKind,
-): Promise<{ url: string; drop(): Promise<void> }> {
+export async function sharedDatabase(kind: DatabaseKind | PostgresRoute): Promise<SharedDatabase> {
   if (kind === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-shared-'));
-    return {
-      url: join(dir, 'quorvel.db'),
-      drop: async () => rmSync(dir, { recursive: true, force: true }),
-    };
+    const url = join(dir, 'quorvel.db');
+    return { url, directUrl: url, drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
-  return createPostgresDatabase(PG_URL!, `quorvel_shared_${randomBytes(6).toString('hex')}`);
+  const database = await createPostgresDatabase(
+    PG_URL!,
+    `quorvel_shared_${randomBytes(6).toString('hex')}`,
+  );
+  if (kind === 'postgres') {
+    return { ...database, directUrl: database.url };
+  }
+  const program = systemProgram('pgbouncer', 'pgbouncer');
+  if (!('path' in program)) {
+    throw new Error(program.missing);
+  }
+  const mode = kind === 'pgbouncer-session' ? 'session' : 'transaction';
+  const bouncer = await startPgBouncer(program.path, PG_URL!, mode);
+  return {
+    url: bouncer.urlOf(database.url),
+    directUrl: database.url,
+    async drop() {
+      await bouncer.stop();
+      await database.drop();
+    },
+  };
 }
 
 export interface Instance {

@@ -8,7 +8,13 @@ import type { SchoolData } from '../src/school/school-data';
 import { parseTrustProxy, type TrustProxy } from '../src/http/trust-proxy';
 import { ALICE, BOB, CAROL, DAN, ERIN, smallSchool } from './fixtures/small-school';
 import { DATABASES, startService, TestClock, type TestService } from './helpers';
-import { sharedDatabase, startInstance, type Instance } from './instances';
+import {
+  postgresRoutes,
+  sharedDatabase,
+  startInstance,
+  type Instance,
+  type SharedDatabase,
+} from './instances';
 
 type Form = { mid: string; mobile: string; email: string };
 
@@ -331,92 +337,96 @@ describe.each(DATABASES)('login limits on %s', (kind) => {
   );
 });
 
-describe.each(DATABASES)('login limits across service instances on one %s database', (kind) => {
-  let database: { url: string; drop(): Promise<void> };
-  let instances: Instance[];
-  const clock = new TestClock();
-  beforeEach(async () => {
-    database = await sharedDatabase(kind);
-    instances = [];
-  });
-  afterEach(async () => {
-    for (const instance of instances) {
-      await instance.app.close();
-    }
-    await database.drop();
-  });
-
-  /** A login at the instance from the client `client`, named by the trusted proxy in front. */
-  const login = async (
-    instance: Instance,
-    form: Form,
-    client = '198.51.100.1',
-  ): Promise<string | true | undefined> => {
-    const reply = await fetch(`${instance.base}/login/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
-      body: JSON.stringify({ token: '', lang: 'en', form }),
-      signal: AbortSignal.timeout(30_000),
+// PostgreSQL also through PgBouncer in either pooling mode, as the instances of a school reach it.
+describe.each(['sqlite' as const, ...postgresRoutes()])(
+  'login limits across service instances on one %s database',
+  (kind) => {
+    let database: SharedDatabase;
+    let instances: Instance[];
+    const clock = new TestClock();
+    beforeEach(async () => {
+      database = await sharedDatabase(kind);
+      instances = [];
     });
-    expect(reply.status).toBe(200);
-    const body = (await reply.json()) as { result: boolean; message?: string };
-    return body.result === true ? true : body.message;
-  };
-  const startTwo = async () => {
-    instances.push(await startInstance(database.url, { clock, trustProxy: 1 }));
-    instances.push(await startInstance(database.url, { clock, trustProxy: 1 }));
-  };
+    afterEach(async () => {
+      for (const instance of instances) {
+        await instance.app.close();
+      }
+      await database.drop();
+    });
 
-  it('checks no more guesses than the limit when 300 arrive at once at two instances, the right one at #101 included', async () => {
-    await startTwo();
-    const clients = Array.from({ length: 10 }, (_, index) => `203.0.113.${index + 1}`);
-    const answers = await Promise.all(
-      Array.from({ length: 300 }, (_, index) =>
-        login(instances[index % 2]!, index === 100 ? ALICE : WRONG, clients[index % 10]),
-      ),
-    );
-    for (const client of clients) {
-      const own = answers.filter((_, index) => index % 10 === clients.indexOf(client));
-      expect(
-        own.filter((answer) => answer === NOT_CORRECT),
-        client,
-      ).toHaveLength(5);
-    }
-    // The wait is the window's at most, however the instances' clocks and commits interleave.
-    expect(answers.filter((answer) => answer !== NOT_CORRECT && answer !== limitedFor(15))).toEqual(
-      [],
-    );
-    expect(answers[100], 'the right guess, far behind the first five').toBe(limitedFor(15));
-    expect(await login(instances[0]!, ALICE, clients[0]), 'afterwards, at either instance').toBe(
-      limitedFor(15),
-    );
-    expect(await login(instances[1]!, ALICE, clients[0])).toBe(limitedFor(15));
-  });
+    /** A login at the instance from the client `client`, named by the trusted proxy in front. */
+    const login = async (
+      instance: Instance,
+      form: Form,
+      client = '198.51.100.1',
+    ): Promise<string | true | undefined> => {
+      const reply = await fetch(`${instance.base}/login/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        body: JSON.stringify({ token: '', lang: 'en', form }),
+        signal: AbortSignal.timeout(30_000),
+      });
+      expect(reply.status).toBe(200);
+      const body = (await reply.json()) as { result: boolean; message?: string };
+      return body.result === true ? true : body.message;
+    };
+    const startTwo = async () => {
+      instances.push(await startInstance(database.url, { clock, trustProxy: 1 }));
+      instances.push(await startInstance(database.url, { clock, trustProxy: 1 }));
+    };
 
-  it('refuses no right login because others are in flight, at one instance or two', async () => {
-    await startTwo();
-    for (let round = 0; round < 3; round++) {
+    it('checks no more guesses than the limit when 300 arrive at once at two instances, the right one at #101 included', async () => {
+      await startTwo();
+      const clients = Array.from({ length: 10 }, (_, index) => `203.0.113.${index + 1}`);
       const answers = await Promise.all(
-        Array.from({ length: 40 }, (_, index) => login(instances[index % 2]!, ALICE)),
+        Array.from({ length: 300 }, (_, index) =>
+          login(instances[index % 2]!, index === 100 ? ALICE : WRONG, clients[index % 10]),
+        ),
       );
-      expect(answers, `round ${round + 1}`).toEqual(Array(40).fill(true));
-      const alone = await Promise.all(
-        Array.from({ length: 20 }, () => login(instances[0]!, ALICE)),
+      for (const client of clients) {
+        const own = answers.filter((_, index) => index % 10 === clients.indexOf(client));
+        expect(
+          own.filter((answer) => answer === NOT_CORRECT),
+          client,
+        ).toHaveLength(5);
+      }
+      // The wait is the window's at most, however the instances' clocks and commits interleave.
+      expect(
+        answers.filter((answer) => answer !== NOT_CORRECT && answer !== limitedFor(15)),
+      ).toEqual([]);
+      expect(answers[100], 'the right guess, far behind the first five').toBe(limitedFor(15));
+      expect(await login(instances[0]!, ALICE, clients[0]), 'afterwards, at either instance').toBe(
+        limitedFor(15),
       );
-      expect(alone, `round ${round + 1}, one instance`).toEqual(Array(20).fill(true));
-    }
-  });
+      expect(await login(instances[1]!, ALICE, clients[0])).toBe(limitedFor(15));
+    });
 
-  it('remembers the counts across a restart', async () => {
-    const first = await startInstance(database.url, { clock, trustProxy: 1 });
-    for (let attempt = 0; attempt < 5; attempt++) {
-      expect(await login(first, WRONG)).toBe(NOT_CORRECT);
-    }
-    await first.app.close();
-    instances.push(await startInstance(database.url, { clock, trustProxy: 1 }));
-    expect(await login(instances[0]!, ALICE)).toBe(limitedFor(15));
-  });
-});
+    it('refuses no right login because others are in flight, at one instance or two', async () => {
+      await startTwo();
+      for (let round = 0; round < 3; round++) {
+        const answers = await Promise.all(
+          Array.from({ length: 40 }, (_, index) => login(instances[index % 2]!, ALICE)),
+        );
+        expect(answers, `round ${round + 1}`).toEqual(Array(40).fill(true));
+        const alone = await Promise.all(
+          Array.from({ length: 20 }, () => login(instances[0]!, ALICE)),
+        );
+        expect(alone, `round ${round + 1}, one instance`).toEqual(Array(20).fill(true));
+      }
+    });
+
+    it('remembers the counts across a restart', async () => {
+      const first = await startInstance(database.url, { clock, trustProxy: 1 });
+      for (let attempt = 0; attempt < 5; attempt++) {
+        expect(await login(first, WRONG)).toBe(NOT_CORRECT);
+      }
+      await first.app.close();
+      instances.push(await startInstance(database.url, { clock, trustProxy: 1 }));
+      expect(await login(instances[0]!, ALICE)).toBe(limitedFor(15));
+    });
+  },
+);
 
 describe('the wait a refusal names', () => {
   // A window renewed by a login whose clock read a moment later may end past this one's full window.

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { CROWDED, crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
 import { ALICE, BOB, CLASS } from './fixtures/small-school';
-import { buildTestApp, createPostgresDatabase, PG_URL, UNAVAILABLE_REPLY } from './helpers';
-import { startPgBouncer, type PgBouncer, type PoolMode } from './pgbouncer';
+import { buildTestApp, PG_URL, UNAVAILABLE_REPLY } from './helpers';
+import { sharedDatabase } from './instances';
+import type { PoolMode } from './pgbouncer';
 import { systemProgram } from './programs';
 
 const pgbouncer = PG_URL ? systemProgram('pgbouncer', 'pgbouncer') : { missing: 'no PostgreSQL' };
@@ -16,27 +17,21 @@ const MEMBERS = 10;
 describe.skipIf('missing' in pgbouncer).each<PoolMode>(['transaction', 'session'])(
   `the service through PgBouncer in %s pooling ${'missing' in pgbouncer ? pgbouncer.missing : ''}`,
   (mode) => {
-    let bouncer: PgBouncer;
     const cleanups: Array<() => Promise<unknown>> = [];
-    beforeAll(async () => {
-      bouncer = await startPgBouncer((pgbouncer as { path: string }).path, PG_URL!, mode);
-    });
     afterEach(async () => {
       for (const cleanup of cleanups.splice(0).reverse()) {
         await cleanup();
       }
     });
-    afterAll(() => bouncer?.stop());
 
     async function serviceOnNewDatabase(
       options: Parameters<typeof buildTestApp>[1] = {},
     ): Promise<{ app: FastifyInstance; direct: string; through: string }> {
-      const database = await createPostgresDatabase(PG_URL!, `quorvel_bouncer_${Date.now()}`);
+      const database = await sharedDatabase(`pgbouncer-${mode}`);
       cleanups.push(() => database.drop());
-      const through = bouncer.urlOf(database.url);
-      const app = await buildTestApp(through, options);
+      const app = await buildTestApp(database.url, options);
       cleanups.push(() => app.close());
-      return { app, direct: database.url, through };
+      return { app, direct: database.directUrl, through: database.url };
     }
 
     const post = (app: FastifyInstance, url: string, body: unknown) =>
