@@ -14,7 +14,6 @@ import {
   tearDownScreen,
   textsIn,
 } from '../../testing/screen-test-bed';
-import { INVALID_DATE } from '../date-dialog/calendar';
 import { GlobalService } from '../service/global.service';
 import { ClassSlot, MemberProfile } from '../service/service-reply';
 import { ClassListPageModule } from './class-list.module';
@@ -259,7 +258,7 @@ describe('ClassListPage', () => {
 
     it.each([
       ['no result', undefined, 'cancel'],
-      ['"Invalid date"', INVALID_DATE, 'set'],
+      ['"Invalid date"', 'Invalid date', 'set'],
     ])('closed with %s changes nothing and fetches nothing', async (_name, data, role) => {
       await create();
       await flush(schedules()[0], []);

@@ -1,7 +1,6 @@
 import {
   Day,
   DayLimits,
-  INVALID_DATE,
   NO_LIMITS,
   addDays,
   addMonths,
@@ -93,11 +92,11 @@ describe('formatDay', () => {
     [d('2019-03-05'), 'DD/MM/YYYY', '05/03/2019'],
     [d('2019-03-05'), 'D.M.YY', '5.3.19'],
     [d('2020-02-29'), 'YYYY-MM-DD', '2020-02-29'],
-    [d('2019-02-29'), 'YYYY-MM-DD', INVALID_DATE],
-    [d('2019-13-01'), 'YYYY-MM-DD', INVALID_DATE],
-    [d('2019-04-31'), 'YYYY-MM-DD', INVALID_DATE],
-    [{ year: NaN, month: 1, day: 1 }, 'YYYY-MM-DD', INVALID_DATE],
-    [undefined, 'YYYY-MM-DD', INVALID_DATE],
+    [d('2019-02-29'), 'YYYY-MM-DD', 'Invalid date'],
+    [d('2019-13-01'), 'YYYY-MM-DD', 'Invalid date'],
+    [d('2019-04-31'), 'YYYY-MM-DD', 'Invalid date'],
+    [{ year: NaN, month: 1, day: 1 }, 'YYYY-MM-DD', 'Invalid date'],
+    [undefined, 'YYYY-MM-DD', 'Invalid date'],
   ])('%j by %s gives %s', (day, pattern, text) => {
     expect(formatDay(day, pattern)).toBe(text);
   });

@@ -2,7 +2,6 @@ import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController, ModalOptions } from '@ionic/angular';
 
-import { INVALID_DATE } from './calendar';
 import { DateDialogComponent } from './date-dialog.component';
 import { DateDialogService, chosenDay } from './date-dialog.service';
 
@@ -50,8 +49,8 @@ describe('DateDialogService', () => {
     ['a chosen day', { data: '2019-03-05', role: 'set' }, '2019-03-05', '2019-03-05'],
     [
       'a day that is not a valid date',
-      { data: INVALID_DATE, role: 'set' },
-      INVALID_DATE,
+      { data: 'Invalid date', role: 'set' },
+      'Invalid date',
       undefined,
     ],
     ['the close button', { role: 'cancel' }, undefined, undefined],

@@ -3,7 +3,6 @@ import { provideRouter } from '@angular/router';
 
 import { settle } from '../../testing/fake-overlays';
 import { FakeModals } from '../../testing/fake-modals';
-import { INVALID_DATE } from '../date-dialog/calendar';
 import { TestPageModule } from './test.module';
 import { TestPage } from './test.page';
 
@@ -49,7 +48,7 @@ describe('TestPage', () => {
 
   it.each([
     ['closed with its close button', undefined, 'cancel'],
-    ['closed with "Invalid date"', INVALID_DATE, 'set'],
+    ['closed with "Invalid date"', 'Invalid date', 'set'],
   ])('keeps the last day when %s', async (_name, data, role) => {
     await pick('2019-03-05', 'set');
     expect(await pick(data, role)).toBe('2019-03-05');
