@@ -154,12 +154,13 @@ test.describe('pulling down the account screen', () => {
     const refresher = await openAccount(page);
     const finger = await touchTop(page);
 
+    // Ionic takes the pull from the point where the finger has moved 20 px, and moves the content
+    // a frame or two after the finger: each offset is waited for, and is exact.
     await finger.pullTo(60);
     await expect(refresher).toHaveClass(/refresher-pulling/);
-    const at60 = await contentOffset(page);
-    expect(at60, 'the content has moved').toBeGreaterThan(0);
+    await expect.poll(() => contentOffset(page), 'half of the 40 px past the start').toBe(20);
     await finger.pullTo(100);
-    await expect.poll(() => contentOffset(page), 'half of the further 40 px').toBe(at60 + 20);
+    await expect.poll(() => contentOffset(page), 'half of the further 40 px too').toBe(40);
 
     await finger.pullTo(60);
     await finger.release();

@@ -179,22 +179,27 @@ describe.each(DATABASES)('file handles of the service process on %s', (kind) => 
     const limit = (nofile: number) =>
       execFileSync('prlimit', ['--pid', String(pid), `--nofile=${nofile}:`]);
     try {
-      // No handle numbers above those in use; connections take whatever free ones lie below,
-      // until one is refused. There may be none free from the start.
-      let ceiling = Math.max(...openHandles(pid)) + 1;
+      // No handle numbers above those in use; connections take the free ones that lie below,
+      // until one is refused. There may be none, or hundreds: the test before may have left a
+      // handle open high up.
+      const inUse = openHandles(pid);
+      let ceiling = Math.max(...inUse) + 1;
+      const free = ceiling - inUse.length;
       limit(ceiling);
-      for (let tries = 0; tries < 500; tries++) {
+      let refused = false;
+      while (!refused && held.length <= free + 10) {
         const socket = await connected(service.port);
         const answer = await exchange(socket, post('/api/test/'), (received) =>
           received.includes('{"result":true}'),
         );
-        if (!answer.startsWith('HTTP/1.1 200')) {
+        refused = !answer.startsWith('HTTP/1.1 200');
+        if (refused) {
           socket.destroy();
-          break;
+        } else {
+          held.push(socket);
         }
-        held.push(socket);
       }
-      expect(held.length).toBeLessThan(500);
+      expect(refused, `a connection refused once the ${free} free handles were taken`).toBe(true);
       // Every number below the ceiling is in use: one more makes exactly one free handle.
       // The connection below takes it, and the file it asks for finds none.
       ceiling += 1;
