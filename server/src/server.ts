@@ -18,9 +18,10 @@ async function main(): Promise<void> {
       return;
     }
     closing = true;
-    app.log.info({ signal }, 'closing');
-    // Whatever holds the close up, the process ends a little after the shutdown time-out.
-    setTimeout(() => process.exit(1), settings.closeTimes.timeoutMs + 2000).unref();
+    const { drainMs, timeoutMs } = settings.closeTimes;
+    app.log.info({ signal, drainMs }, 'closing');
+    // Whatever holds the close up, the process ends a little after the drain and the shutdown time-out.
+    setTimeout(() => process.exit(1), drainMs + timeoutMs + 2000).unref();
     closeGracefully(app, settings.closeTimes).then(
       () => process.exit(0),
       (error: unknown) => {

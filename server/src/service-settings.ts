@@ -55,6 +55,11 @@ export const SETTINGS_SCHEMA = Type.Object({
   REQUEST_TIMEOUT_MS: waitMs(DEFAULT_HTTP_LIMITS.requestTimeoutMs),
   HEADERS_TIMEOUT_MS: waitMs(DEFAULT_HTTP_LIMITS.headersTimeoutMs),
   KEEP_ALIVE_TIMEOUT_MS: waitMs(DEFAULT_HTTP_LIMITS.keepAliveTimeoutMs),
+  SHUTDOWN_DRAIN_MS: Type.Integer({
+    minimum: 0,
+    maximum: LONGEST_WAIT_MS,
+    default: DEFAULT_CLOSE_TIMES.drainMs,
+  }),
   SHUTDOWN_TIMEOUT_MS: waitMs(DEFAULT_CLOSE_TIMES.timeoutMs),
 });
 
@@ -101,7 +106,11 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     port: number('PORT'),
     host: checked('HOST', hostName) as string,
     logLevel: text('LOG_LEVEL') as string,
-    closeTimes: { ...DEFAULT_CLOSE_TIMES, timeoutMs: number('SHUTDOWN_TIMEOUT_MS') },
+    closeTimes: {
+      ...DEFAULT_CLOSE_TIMES,
+      drainMs: number('SHUTDOWN_DRAIN_MS'),
+      timeoutMs: number('SHUTDOWN_TIMEOUT_MS'),
+    },
     app: {
       databaseUrl: env['DATABASE_URL'] ? databaseUrl : resolve(PROJECT_ROOT, databaseUrl),
       schoolData: text('SCHOOL_DATA'),

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { closeGracefully } from '../src/http/closing';
+import { closeGracefully, DEFAULT_CLOSE_TIMES } from '../src/http/closing';
 import { startService, type TestService } from './helpers';
 import { listenOnLoopback } from './instances';
 
@@ -59,7 +59,7 @@ describe('closing the service', () => {
       }
       busyFor(20);
     }, 50);
-    const closing = closeGracefully(service.app, { drainMs: 50, timeoutMs: 5000 });
+    const closing = closeGracefully(service.app, { ...DEFAULT_CLOSE_TIMES, arrivingMs: 50 });
     await closing;
     await expect
       .poll(() => clients.every(({ seen }) => seen.ending !== 'open'), { timeout: 5000 })
@@ -78,7 +78,11 @@ describe('closing the service', () => {
     const { port } = await listenOnLoopback(service.app);
     const silent = await connection(port);
     const started = Date.now();
-    await closeGracefully(service.app, { drainMs: 50, timeoutMs: 20_000 });
+    await closeGracefully(service.app, {
+      ...DEFAULT_CLOSE_TIMES,
+      arrivingMs: 50,
+      timeoutMs: 20_000,
+    });
     expect(Date.now() - started).toBeLessThan(3000);
     await expect.poll(() => silent.seen.ending, { timeout: 5000 }).not.toBe('open');
     expect(silent.seen.ending).toBe('closed');

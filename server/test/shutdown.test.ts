@@ -130,7 +130,7 @@ async function rawConnection(port: number) {
   return { socket, seen, closed };
 }
 
-describe('the time bounds of a shutdown, just past their edges', () => {
+describe('the time bounds of a shutdown', () => {
   it('closes a silent connection at once, answers a request that ends in time, cuts one that does not, and exits 0 just after SHUTDOWN_TIMEOUT_MS', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-shutdown-'));
     const timeoutMs = 3000;
@@ -170,6 +170,31 @@ describe('the time bounds of a shutdown, just past their edges', () => {
       expect(exit.code).toBe(0);
       // Before the forced exit (time-out + 2 s), which would end it with 1.
       expect(exit.ms).toBeLessThan(timeoutMs + 2000);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('with SHUTDOWN_DRAIN_MS, answers not ready at once while it still serves for the drain, then closes and exits 0', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-shutdown-'));
+    const drainMs = 3000;
+    const { child, port, exited } = await startServiceProcess(join(dir, 'quorvel.db'), {
+      SHUTDOWN_DRAIN_MS: String(drainMs),
+    });
+    const readiness = async () =>
+      (await fetch(`http://127.0.0.1:${port}/readyz`, { signal: AbortSignal.timeout(5000) }))
+        .status;
+    try {
+      expect(await readiness()).toBe(200);
+      child.kill('SIGTERM');
+      await expect.poll(readiness, { timeout: drainMs }).toBe(503);
+      const agent = new Agent({ keepAlive: true });
+      const served = await postOn(agent, port, '/api/news/');
+      agent.destroy();
+      expect(served.status, 'an operation during the drain').toBe(200);
+      expect(served.connection, 'nor is its connection closed').not.toBe('close');
+      expect(await exited).toBe(0);
     } finally {
       child.kill('SIGKILL');
       rmSync(dir, { recursive: true, force: true });

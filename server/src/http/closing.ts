@@ -49,13 +49,18 @@ export function installClosing(app: FastifyInstance): void {
 }
 
 export interface CloseTimes {
-  /** How long requests already on their way get to be read (and answered 503) before idle connections are cut. */
+  /**
+   * How long the service goes on serving after the signal while it answers "not ready", so that a
+   * load balancer sends its requests elsewhere first (`SHUTDOWN_DRAIN_MS`).
+   */
   drainMs: number;
+  /** How long requests already on their way get to be read (and answered 503) before idle connections are cut. */
+  arrivingMs: number;
   /** Requests still running after this are cut off, so the process always ends (`SHUTDOWN_TIMEOUT_MS`). */
   timeoutMs: number;
 }
 
-export const DEFAULT_CLOSE_TIMES: CloseTimes = { drainMs: 100, timeoutMs: 5000 };
+export const DEFAULT_CLOSE_TIMES: CloseTimes = { drainMs: 0, arrivingMs: 100, timeoutMs: 5000 };
 
 /** How often idle connections are looked at while closing: each look is a turn of the event loop apart. */
 const LOOK_MS = 20;
@@ -109,13 +114,20 @@ class Connections {
 
 const connectionsOf = new WeakMap<FastifyInstance, Connections>();
 
-/** Stops the service: new requests get 503, requests in progress are answered, then everything closes. */
+/**
+ * Stops the service: not ready at once, still serving for the drain; then new requests get 503,
+ * requests in progress are answered, and everything closes.
+ */
 export async function closeGracefully(
   app: FastifyInstance,
   times: CloseTimes = DEFAULT_CLOSE_TIMES,
 ): Promise<void> {
+  app.readiness.drain();
+  if (times.drainMs > 0) {
+    await sleep(times.drainMs);
+  }
   app.beginClosing();
-  await sleep(times.drainMs);
+  await sleep(times.arrivingMs);
   const connections = connectionsOf.get(app);
   const idleBound = Date.now() + IDLE_WAIT_MS;
   while (connections && !connections.closeIdle() && Date.now() < idleBound) {
