@@ -15,6 +15,13 @@ describe('version gate', () => {
     ['1.7.1.1', NaN, false],
     ['', 0, false],
     [' 1.8 ', 18, true],
+    ['  ', 0, false],
+    // Read by JavaScript's Number, these would count: 0x12 is 18, 17e1 is 170.
+    ['0x.12', NaN, false],
+    ['1.7e1', NaN, false],
+    ['1.8.', 18, true],
+    ['Infinity', NaN, false],
+    ['1_8', NaN, false],
   ])('the service answering %j reads as %d; update required: %s', (reply, number, blocked) => {
     expect(versionNumber(reply)).toBe(number);
     expect(isUpdateRequired('1.7.1', reply)).toBe(blocked);

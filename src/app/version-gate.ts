@@ -1,9 +1,18 @@
+/** Digits with at most one decimal point, and a sign in front: nothing else is a decimal number. */
+const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
 /**
  * Reads a dotted version as the number that the version gate compares: the first "." is
- * removed and the rest read as a decimal number ("1.7.1" -> 17.1, "" -> 0, "1.7.1.1" -> NaN).
+ * removed and the rest read as a decimal number, white space around it ignored ("1.7.1" -> 17.1,
+ * "" -> 0, "1.7.1.1" -> NaN). JavaScript's `Number` would also read "0x.12" and "1.7e1", which
+ * are no decimal numbers.
  */
 export function versionNumber(version: string): number {
-  return Number(version.replace('.', ''));
+  const text = version.replace('.', '').trim();
+  if (text === '') {
+    return 0;
+  }
+  return DECIMAL_NUMBER.test(text) ? Number(text) : NaN;
 }
 
 /** True when the app is older than the lowest version that the service accepts. */

@@ -46,6 +46,14 @@ describe('GlobalService, the owner of the session', () => {
     },
   );
 
+  it('a login that brings no app token removes the one kept from an earlier login', () => {
+    const { global, store } = session(false, { app_token: 'OLD' });
+    global.signIn('S', undefined);
+    expect(global.myToken()).toBe('S');
+    expect(store.writes).toEqual([]);
+    expect(store.removed).toEqual(['app_token']);
+  });
+
   it.each([
     [false, ['token']],
     [true, ['token', 'app_token']],

@@ -88,12 +88,15 @@ export class GlobalService {
 
   /**
    * A login's tokens: the session starts at once. The app token is kept for the queue number;
-   * the session token only where start-up reads it back.
+   * the session token only where start-up reads it back. A login that brings no app token
+   * removes the one kept, so that no queue request goes out with an earlier member's.
    */
   signIn(token: string | undefined, appToken: string | undefined): void {
     this.setToken(token);
     if (appToken != null) {
       this.store.set('app_token', String(appToken));
+    } else {
+      this.store.remove('app_token');
     }
     if (token != null && this.restoresToken) {
       this.store.set('token', String(token));
