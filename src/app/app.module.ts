@@ -11,7 +11,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { provideIonic } from './provide-ionic';
+import { motionAllowed, provideIonic } from './provide-ionic';
 import { countRequestsInFlight } from './requests-in-flight';
 import { SharedModule } from './service/shared.module';
 import { createTranslateLoader } from './service/text-catalogue';
@@ -32,7 +32,9 @@ import { provideSideMenu } from './side-menu/side-menu';
   providers: [
     provideBrowserGlobalErrorListeners(),
     // Every alert in the iOS look; "<br>" and "<b>" in messages render, through Ionic's sanitizer.
-    provideIonic({ innerHTMLTemplatesEnabled: true }),
+    // A member who asked the device for less motion gets screens, menu and overlays without
+    // Ionic's animations (as the setting stood at start).
+    provideIonic({ innerHTMLTemplatesEnabled: true, animated: motionAllowed() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withNoXsrfProtection(), withInterceptors([countRequestsInFlight])),
     provideTranslateService({ loader: createTranslateLoader() }),

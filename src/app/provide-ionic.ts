@@ -8,6 +8,13 @@ import {
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
+/** Whether the member has not asked the device for less motion. */
+export function motionAllowed(): boolean {
+  return !(
+    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}
+
 /**
  * Ionic's root providers as its `provideIonicAngular` sets them up, less the modal and popover
  * controllers: as root providers they would bring the modal's and the popover's code (about

@@ -139,9 +139,7 @@ export class HomePage {
   }
 
   protected go(path: string): void {
-    // A function button's screen appears at once, as the side menu's entries do: Ionic's
-    // forward transition held up the schedule's first rows on a slow phone.
-    this.nav.navigateForward('/' + path, { animated: false });
+    this.nav.navigateForward('/' + path);
   }
 
   private sessionChanged(): void {

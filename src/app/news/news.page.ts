@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { motionAllowed } from '../provide-ionic';
 import { ApiService } from '../service/api.service';
 import { openOutside } from '../service/open-outside';
 import { NewsArticle } from '../service/service-reply';
@@ -78,7 +79,7 @@ export class NewsPage implements OnInit {
     } else if (link.kind === 'anchor') {
       const article = this.element.nativeElement.querySelector('[data-test="article"]');
       const place = article && anchorIn(article, link.name);
-      place?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      place?.scrollIntoView({ behavior: motionAllowed() ? 'smooth' : 'auto', block: 'start' });
     } else {
       // A path outside the route table leads nowhere: the article stays.
       this.nav.navigateForward(link.path).catch(() => undefined);

@@ -53,8 +53,6 @@ export class SideMenuComponent {
   }
 
   protected goForward(path: string): void {
-    // The entry's screen appears at once, without Ionic's forward transition, as the home
-    // screen's function buttons open theirs.
-    this.nav.navigateForward(path, { animated: false }).catch(() => undefined);
+    this.nav.navigateForward(path).catch(() => undefined);
   }
 }
