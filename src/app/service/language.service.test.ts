@@ -51,6 +51,17 @@ describe('LanguageService, the owner of the language', () => {
     },
   );
 
+  it("the page's language follows the session's, from the start", async () => {
+    const { language } = setUp({ lang: 'zh' });
+    language.restoreAtStart();
+    await settle();
+    TestBed.tick();
+    expect(document.documentElement.lang).toBe('zh-Hant-HK');
+    language.choose('en');
+    TestBed.tick();
+    expect(document.documentElement.lang).toBe('en');
+  });
+
   it('a choice is made current, the default and the session language, and written once', () => {
     const { language, global, texts, store } = setUp({});
     language.choose('zh');

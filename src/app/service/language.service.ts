@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Injectable, effect, inject } from '@angular/core';
 
 import { DeviceStore } from './device-store.service';
 import { DEFAULT_LANG, GlobalService } from './global.service';
@@ -11,14 +12,30 @@ export const LANGUAGES = [
 ] as const;
 
 /**
+ * The page's language tag for the member's language: Traditional Chinese as Hong Kong writes it,
+ * so that a screen reader reads the Chinese texts with Chinese rules; English otherwise.
+ */
+export function documentLanguage(lang: string): string {
+  return lang === 'zh' ? 'zh-Hant-HK' : 'en';
+}
+
+/**
  * The one owner of the member's language: the session's `lang`, the app-wide text lookup and the
  * key "lang" of the device store are changed here only, and each change writes the store once.
+ * The page's `lang` follows the session's from the start.
  */
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
   private readonly global = inject(GlobalService);
   private readonly store = inject(DeviceStore);
   private readonly appTexts = inject(TextCatalogue);
+
+  constructor() {
+    const page = inject(DOCUMENT).documentElement;
+    effect(() => {
+      page.lang = documentLanguage(this.global.lang());
+    });
+  }
 
   /**
    * Start-up: the stored language becomes the session's and the app-wide default, none current
