@@ -76,6 +76,8 @@ test('switching to Chinese: the home screen and the next requests in Chinese, an
     'Quorvel Hour',
   ]);
   await expect(account.locator('[data-test="language-value"]')).toHaveText('繁體中文');
+  // A screen reader reads the page with Chinese rules from now on.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hant-HK');
   await expect.poll(() => storedValue(page, 'lang')).toBe('zh');
   expect(calls, 'the switch sends nothing').toEqual([]);
 

@@ -248,3 +248,11 @@ export function recordApiCalls(page: Page): ApiCall[] {
   });
   return calls;
 }
+
+/** Goes to `path` inside the running app, as a link would, keeping the session. */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}

@@ -1,15 +1,7 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 
-import { expect, recordApiCalls, screen, signIn, test } from './fixtures';
+import { expect, goInApp, recordApiCalls, screen, signIn, test } from './fixtures';
 import { MEMBER } from './school';
-
-/** Goes to `path` inside the running app, as a link would, keeping the session. */
-async function goInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState({}, '', to);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
 
 test('a ranked member sees the own place on the banner and every place in striped rows', async ({
   page,

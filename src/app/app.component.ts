@@ -4,6 +4,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 
+import { ScreenFocus } from './focus/screen-focus';
 import { ApiService } from './service/api.service';
 import { Dialogs } from './service/dialogs.service';
 import { GlobalService } from './service/global.service';
@@ -31,6 +32,8 @@ export class AppComponent {
   protected readonly sideMenu = inject(SideMenu);
 
   constructor() {
+    // Focus follows the member from the first screen on.
+    inject(ScreenFocus);
     this.initializeApp();
   }
 

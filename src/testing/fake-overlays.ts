@@ -63,13 +63,19 @@ export class FakeAlert {
 export class FakeLoading {
   presented = false;
   dismissed = false;
+  private resolveDismiss!: () => void;
+  private readonly dismissal = new Promise<void>((resolve) => (this.resolveDismiss = resolve));
   constructor(readonly options: LoadingOptions) {}
   async present(): Promise<void> {
     this.presented = true;
   }
   async dismiss(): Promise<boolean> {
     this.dismissed = true;
+    this.resolveDismiss();
     return true;
+  }
+  onDidDismiss(): Promise<void> {
+    return this.dismissal;
   }
 }
 

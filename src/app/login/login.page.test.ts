@@ -24,6 +24,7 @@ describe('LoginPage', () => {
     overlays = new FakeOverlays();
     store = new FakeDeviceStore();
     ({ http, global } = setUpScreen(LoginPageModule, {
+      appTexts: true,
       providers: [
         ...overlays.providers(),
         {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { TranslatePipe } from '@ngx-translate/core';
 
 import { IconComponent } from '../icon/icon.component';
 import { SideMenu } from '../side-menu/side-menu';
@@ -12,13 +13,14 @@ import { SideMenu } from '../side-menu/side-menu';
  */
 @Component({
   selector: 'app-menu-button',
-  imports: [IonButton, IconComponent],
+  imports: [IonButton, IconComponent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (!sideMenu.besideScreens()) {
       <ion-button
         fill="clear"
-        aria-label="Menu"
+        class="menu-button"
+        [attr.aria-label]="'menu' | translate"
         data-test="menu-button"
         (click)="sideMenu.toggle()"
       >

@@ -22,7 +22,7 @@ describe('NewsPage', () => {
   let global: GlobalService;
 
   beforeEach(() => {
-    ({ http, global } = setUpScreen(NewsPageModule));
+    ({ http, global } = setUpScreen(NewsPageModule, { appTexts: true }));
   });
 
   afterEach(() => tearDownScreen(http));

@@ -27,7 +27,8 @@ import { MemberRecordList } from './member-record-list';
       @if (rows.length === 0) {
         <p class="list-line" data-test="empty-list">{{ emptyLine() }}</p>
       } @else {
-        <ion-list lines="full" class="record-rows">
+        <!-- A tab stop, so that a keyboard can scroll a list that has no control in it. -->
+        <ion-list lines="full" class="record-rows" tabindex="0" [attr.aria-label]="label()">
           @for (row of rows; track $index) {
             <ion-item [attr.data-test]="rowHook()">
               <ng-container
@@ -42,6 +43,8 @@ import { MemberRecordList } from './member-record-list';
 })
 export class RecordListComponent<T> {
   readonly list = input.required<MemberRecordList<T>>();
+  /** The list's name for assistive technology: the screen's title. */
+  readonly label = input.required<string>();
   /** Shown, in this one language, when the member has no records. */
   readonly emptyLine = input.required<string>();
   /** The `data-test` name of each row's item. */

@@ -5,9 +5,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+
+import { ScreenTitleComponent } from './screen-title.component';
 
 // IonIcon defines Ionic's icon element, which draws the back button's arrow.
 const SCREEN_CHROME = [
@@ -16,13 +17,13 @@ const SCREEN_CHROME = [
   IonButtons,
   IonBackButton,
   IonIcon,
-  IonTitle,
+  ScreenTitleComponent,
   IonContent,
 ];
 
 /**
  * What every screen below the first one draws around its content: the header with its toolbar,
- * back button and title, and the content area. The first screen imports these one by one from
+ * back button and title (the screen's heading), and the content area. The first screen imports these one by one from
  * their own entry points instead, to keep its start-up small.
  */
 @NgModule({

@@ -1,7 +1,15 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController, AlertOptions, LoadingController } from '@ionic/angular';
 
 import { afterNextPaint } from '../after-next-paint';
+import { focusControl, focusIsLost, lastControl } from '../focus/focus-control';
+import { focusScreenHeading } from '../focus/screen-focus';
+
+/** Ionic's overlays, and the side menu: a control in one of them opens no dialog flow of its own. */
+const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-menu';
+const SHOWN_OVERLAY =
+  'ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ion-modal:not(.overlay-hidden)';
 
 /** One button of a confirmation; the one that `confirms` goes ahead, every other one holds back. */
 export interface Answer {
@@ -17,22 +25,35 @@ export interface Answer {
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly injector = inject(Injector);
+  private readonly doc = inject(DOCUMENT);
   private loadings?: LoadingController;
+  /**
+   * The control that opened the dialogs of this moment: a question, its overlay and its result
+   * follow one another, and the focus goes back to it once the last has closed.
+   */
+  private opener: Element | null = null;
 
   /** Shows an alert and resolves once it is on screen; its result is read from `onDidDismiss()`. */
   async alert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    this.noteOpener();
     const alerts = await this.alertController();
     const alert = await alerts.create({ ...options, mode: 'ios' });
+    this.returnFocusAfter(alert);
     await alert.present();
     return alert;
   }
 
-  /** A one-button alert reporting a result; the message is shown as the service sent it. */
-  async notice(message: unknown, header?: string): Promise<void> {
+  /**
+   * A one-button alert reporting a result; the message is shown as the service sent it. `name`
+   * is what a screen reader says of an alert without a header, where the message alone (a bare
+   * number) would not say what it is.
+   */
+  async notice(message: unknown, header?: string, name?: string): Promise<void> {
     await this.alert({
       header,
       message: message == null ? undefined : String(message),
       buttons: ['OK'],
+      htmlAttributes: name === undefined ? undefined : { 'aria-label': name },
     });
   }
 
@@ -61,13 +82,43 @@ export class Dialogs {
    * A dismissal that comes during the fade-in waits for it (Ionic runs the two in turn).
    */
   async overlay(message: string): Promise<HTMLIonLoadingElement> {
+    this.noteOpener();
     const loadings = await this.loadingController();
     const loading = await loadings.create({ message, mode: 'ios' });
+    this.returnFocusAfter(loading);
     const listening = new AbortController();
     await Promise.race([loading.present(), drawn(loading, listening.signal)]).finally(() =>
       listening.abort(),
     );
     return loading;
+  }
+
+  /** A dialog opened from a screen starts a flow; one opened from another dialog goes on with it. */
+  private noteOpener(): void {
+    const control = lastControl();
+    if (control && !control.closest(OVERLAYS)) {
+      this.opener = control;
+    }
+  }
+
+  /**
+   * Once the dialog has closed and no other one has taken its place, the focus goes back to the
+   * control that opened the flow, or to its screen's heading when that control is gone (a row
+   * drawn anew). Ionic does it itself for a lone dialog, but not along a flow.
+   */
+  private returnFocusAfter(overlay: HTMLIonAlertElement | HTMLIonLoadingElement): void {
+    const opener = this.opener;
+    const screen = opener?.closest('.ion-page');
+    overlay.onDidDismiss().then(() =>
+      setTimeout(() => {
+        if (this.doc.querySelector(SHOWN_OVERLAY) || !focusIsLost(this.doc)) {
+          return;
+        }
+        if (!focusControl(opener)) {
+          focusScreenHeading(screen);
+        }
+      }),
+    );
   }
 
   // The alert component is not part of the first screen: it loads with the first alert.

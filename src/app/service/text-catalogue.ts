@@ -44,7 +44,14 @@ export function provideOwnTextCatalogue(): Provider[] {
   return provideTranslateService({ loader: createTranslateLoader() });
 }
 
-/** A text by key as soon as the dictionary being loaded is there (at once when none is loading). */
-export async function textWhenReady(texts: TranslateService, key: string): Promise<string> {
-  return String(await texts.getAsync(key));
+/**
+ * A text by key as soon as the dictionary being loaded is there (at once when none is loading),
+ * with `params` put in for its "{{name}}" places.
+ */
+export async function textWhenReady(
+  texts: TranslateService,
+  key: string,
+  params?: Record<string, unknown>,
+): Promise<string> {
+  return String(await texts.getAsync(key, params));
 }

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -8,6 +9,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 
+import { focusControl, focusIsLost } from '../focus/focus-control';
 import { IconComponent } from '../icon/icon.component';
 import { GlobalService } from '../service/global.service';
 
@@ -21,6 +23,9 @@ const MEMBER_ENTRIES = [
   { path: '/package', icon: 'ticket', label: '未用課程 Package', test: 'menu-package' },
   { path: '/lesson-record', icon: 'history', label: '上堂紀錄 History', test: 'menu-history' },
 ] as const;
+
+/** The menu button of the screen shown (the screens below it in the history are hidden). */
+const VISIBLE_MENU_BUTTON = 'ion-router-outlet > .ion-page:not(.ion-page-hidden) .menu-button';
 
 /** Opens the side menu, or closes it when open. */
 export function toggleSideMenu(): Promise<boolean> {
@@ -37,15 +42,27 @@ export function toggleSideMenu(): Promise<boolean> {
   templateUrl: 'side-menu.component.html',
   styleUrl: 'side-menu.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { 'content-id': 'main-content', type: 'overlay' },
+  host: { 'content-id': 'main-content', type: 'overlay', '(ionDidClose)': 'closed()' },
 })
 export class SideMenuComponent {
   protected readonly global = inject(GlobalService);
   /** What the logout entry runs: the root screen's side-menu logout. */
   readonly logout = input.required<() => void>();
   private readonly nav = inject(NavController);
+  private readonly menu = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly doc = inject(DOCUMENT);
 
   protected readonly memberEntries = MEMBER_ENTRIES;
+
+  /**
+   * The closed menu gives the focus back to the visible screen's menu button, which opened it;
+   * a screen opened from the menu takes it for its heading once it is shown (`ScreenFocus`).
+   */
+  protected closed(): void {
+    if (focusIsLost(this.doc) || this.menu.contains(this.doc.activeElement)) {
+      focusControl(this.doc.querySelector(VISIBLE_MENU_BUTTON));
+    }
+  }
 
   protected goRoot(path: string): void {
     // A path outside the route table leads nowhere: the screen shown stays.

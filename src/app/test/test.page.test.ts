@@ -1,8 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { settle } from '../../testing/fake-overlays';
 import { FakeModals } from '../../testing/fake-modals';
+import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
 import { TestPageModule } from './test.module';
 import { TestPage } from './test.page';
 
@@ -14,7 +16,13 @@ describe('TestPage', () => {
     modals = new FakeModals();
     TestBed.configureTestingModule({
       imports: [TestPageModule],
-      providers: [provideRouter([]), ...modals.providers()],
+      providers: [
+        provideRouter([]),
+        provideTranslateService({
+          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
+        }),
+        ...modals.providers(),
+      ],
     });
     fixture = TestBed.createComponent(TestPage);
     fixture.detectChanges();

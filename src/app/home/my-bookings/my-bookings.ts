@@ -141,7 +141,10 @@ export class MyBookings implements OnDestroy {
           this.dialogs.notice(reply.message);
           return;
         }
-        this.dialogs.notice(reply?.orderNo);
+        const orderNo = reply?.orderNo;
+        void this.text('queue_number_given', { number: orderNo }).then((name) =>
+          this.dialogs.notice(orderNo, undefined, name),
+        );
         this.fetch();
         overlay?.dismiss();
       },
@@ -170,7 +173,7 @@ export class MyBookings implements OnDestroy {
     );
   }
 
-  private text(key: string): Promise<string> {
-    return textWhenReady(this.texts, key);
+  private text(key: string, params?: Record<string, unknown>): Promise<string> {
+    return textWhenReady(this.texts, key, params);
   }
 }
