@@ -28,6 +28,14 @@ async function expectFocused(page: Page, locator: Locator): Promise<void> {
     .toBe(expected);
 }
 
+/** The methods of Ionic's elements that these tests call. */
+interface IonicMenu {
+  isOpen(): Promise<boolean>;
+}
+interface IonicContent {
+  getScrollElement(): Promise<HTMLElement>;
+}
+
 function heading(view: Locator): Locator {
   return view.getByRole('heading', { level: 1 });
 }
@@ -75,7 +83,7 @@ test('the side menu, closed, gives the focus back to the menu button', async ({ 
   const menu = await openMenu(page);
   // A menu that is still sliding in does not close.
   await expect
-    .poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen()))
+    .poll(() => menu.evaluate((element) => (element as unknown as IonicMenu).isOpen()))
     .toBe(true);
   await page.keyboard.press('Escape');
   await expect(menu).not.toHaveClass(/show-menu/);
@@ -114,7 +122,8 @@ longBoard.describe('on a small phone', () => {
         return view
           .locator('ion-content')
           .evaluate(
-            async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop,
+            async (content) =>
+              (await (content as unknown as IonicContent).getScrollElement()).scrollTop,
           );
       };
 
