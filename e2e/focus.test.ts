@@ -116,7 +116,8 @@ longBoard.describe('on a small phone', () => {
     async ({ page }) => {
       /** Tabs from `start` to the next stop, presses `key` there, and tells how far the content scrolled. */
       const scrolledBy = async (view: Locator, start: Locator, key: string) => {
-        await start.focus();
+        // The back button's own button, inside its shadow tree: its host takes no focus.
+        await start.locator('button').focus();
         await page.keyboard.press('Tab');
         await page.keyboard.press(key);
         return view
@@ -130,6 +131,9 @@ longBoard.describe('on a small phone', () => {
       await page.goto('/leaderboard');
       const board = screen(page, 'app-leaderboard');
       await expect(board.locator('[data-test="rank-row"]')).toHaveCount(22);
+      // The screen has put the focus on its heading, and the loading overlay has given it back.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(heading(board)).toBeFocused();
       await expect
         .poll(() => scrolledBy(board, board.locator('ion-back-button'), 'End'))
         .toBeGreaterThan(0);
@@ -139,6 +143,7 @@ longBoard.describe('on a small phone', () => {
       await page.goto('/news/7');
       const news = screen(page, 'app-news');
       await expect(news.locator('[data-test="article"]')).toBeVisible();
+      await expect(heading(news)).toBeFocused();
       await expect
         .poll(() => scrolledBy(news, news.locator('ion-back-button'), 'PageDown'))
         .toBeGreaterThan(0);
