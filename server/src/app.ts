@@ -51,6 +51,13 @@ export interface AppOptions {
   /** The clock; tests move it, the service uses the system's, which it never lets go back. */
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Told when the instance can serve no more: its SQLite file was removed or replaced, or the
+   * database's thread ended or is stuck. It is then not ready for good and every statement fails
+   * (503); the service's start (`server.ts`) ends the process on it, so that a supervisor starts it
+   * again on the file that is there now.
+   */
+  onFatal?: (reason: string) => void;
   /** Bounds on every wait on PostgreSQL and on a SQLite file; each left out keeps its default. */
   databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** PostgreSQL connections this instance opens at most; default 10. */
@@ -92,6 +99,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         ),
     ),
     queueOpensMinutes: options.queueOpensMinutes ?? APP_DEFAULTS.queueOpensMinutes,
+    onFatal: options.onFatal,
   });
 
   const wwwDir =

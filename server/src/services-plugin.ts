@@ -36,6 +36,8 @@ export interface ServicesOptions {
   schoolData?: SchoolData | string;
   clock: SchoolClock;
   queueOpensMinutes: number;
+  /** Told when the database can serve no more, once the start is done (see AppOptions). */
+  onFatal?: (reason: string) => void;
 }
 
 /**
@@ -48,10 +50,19 @@ export const servicesPlugin = fp<ServicesOptions>(
     const schoolData = resolveSchoolData(options.schoolData);
     const failed = (error: unknown) =>
       new Error(explainStartFailure(error, options.databaseUrl), { cause: error });
+    // A fault during the start fails the start by itself; after it, the instance is not ready for
+    // good and whoever started it is told.
+    const onFault = (reason: string) => {
+      if (app.hasDecorator('readiness')) {
+        app.readiness.notReadyForGood(reason);
+        options.onFatal?.(reason);
+      }
+    };
     const { db, dialect, close } = await openDatabase(
       options.databaseUrl,
       options.databaseTimeouts,
       options.databasePoolSize,
+      onFault,
     ).catch((error: unknown) => {
       throw failed(error);
     });

@@ -6,6 +6,8 @@ export interface ServiceProcess {
   child: ChildProcess;
   port: number;
   exited: Promise<number | null>;
+  /** Everything it wrote so far, standard output and error together. */
+  output(): string;
 }
 
 /**
@@ -57,7 +59,7 @@ export async function startServiceProcess(
     child.stderr!.on('data', read);
     void exited.then((code) => reject(new Error(`the service ended (exit ${code}): ${output}`)));
   });
-  return { child, port, exited };
+  return { child, port, exited, output: () => output };
 }
 
 /** The numbers of the file handles a process holds open. */

@@ -12,7 +12,7 @@ let dir: string;
 let db: Db;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-thread-values-'));
-  db = await openSqliteFile(join(dir, 'values.db'), 5000);
+  db = await openSqliteFile(join(dir, 'values.db'), 5000, () => undefined);
 });
 afterAll(async () => {
   await db.destroy();

@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, type TestContext } from 'vitest';
 
 import { ALICE, BOB, CAROL, CLASS, smallSchool } from './fixtures/small-school';
 import { UNAVAILABLE_REPLY } from './helpers';
@@ -206,8 +206,8 @@ describe('the service on a SQLite file while the database makes a write wait', (
     expect(roomy.body.result).toBe(true);
   });
 
-  it('serves what needs no disk while the disk is frozen, and answers the waiting write with a JSON 503', async (context) => {
-    const dir = tempDir();
+  /** A small file system of its own on a loop device, mounted under `dir` (needs root). */
+  function loopMount(dir: string, context: TestContext): string {
     const image = join(dir, 'disk.img');
     const mountPoint = join(dir, 'mnt');
     mkdirSync(mountPoint);
@@ -226,10 +226,15 @@ describe('the service on a SQLite file while the database makes a write wait', (
       );
     }
     cleanups.push(() => execFileSync('umount', [mountPoint]));
-    const { base, sessions } = await startIn(mountPoint);
+    return mountPoint;
+  }
 
-    // The freezer is started before the freeze: while a thread waits on the frozen disk, this
-    // process may not be able to start another. It thaws when told, or by itself after 8 s.
+  /**
+   * Freezes the file system at `mountPoint` until `thaw()`, or by itself after 8 s. The freezer is
+   * started before the freeze: while a thread waits on the frozen disk, this process may not be
+   * able to start another.
+   */
+  async function freeze(mountPoint: string): Promise<{ thaw(): Promise<void> }> {
     const freezer = spawn(
       'bash',
       [
@@ -241,12 +246,23 @@ describe('the service on a SQLite file while the database makes a write wait', (
       { stdio: ['pipe', 'pipe', 'inherit'] },
     );
     await untilPrinted(freezer, 'frozen');
+    return {
+      async thaw() {
+        const exited = once(freezer, 'exit');
+        freezer.stdin!.end('thaw\n');
+        await exited;
+      },
+    };
+  }
+
+  it('serves what needs no disk while the disk is frozen, and answers the waiting write with a JSON 503', async (context) => {
+    const mountPoint = loopMount(tempDir(), context);
+    const { base, sessions } = await startIn(mountPoint);
+    const frozen = await freeze(mountPoint);
     try {
       await expectOthersServedWhileWritesWait(base, sessions, 'answered or 503');
     } finally {
-      const exited = once(freezer, 'exit');
-      freezer.stdin!.end('thaw\n');
-      await exited;
+      await frozen.thaw();
     }
     // The disk is back: the service serves again by itself.
     let again = await book(base, sessions[0]!, CLASS.tomorrowOneSeat);
@@ -255,6 +271,37 @@ describe('the service on a SQLite file while the database makes a write wait', (
       again = await book(base, sessions[0]!, CLASS.tomorrowOneSeat);
     }
     expect(again.body.result).toBe(true);
+  });
+
+  it('gives a thread stuck on a frozen disk up: the service process says why and exits non-zero once it can', async (context) => {
+    const dir = tempDir();
+    const mountPoint = loopMount(dir, context);
+    writeFileSync(join(dir, 'school.json'), JSON.stringify(smallSchool()));
+    // Given up after ten bounds without an answer: 3 s.
+    const service = await startServiceProcess(join(mountPoint, 'quorvel.db'), {
+      SQLITE_TIMEOUT_MS: '300',
+      SCHOOL_DATA: join(dir, 'school.json'),
+      LOG_LEVEL: 'error',
+    });
+    cleanups.push(() => service.child.kill('SIGKILL'));
+    const base = `http://127.0.0.1:${service.port}/api`;
+    const alice = await signInAt(base, ALICE);
+    const stuck = () => service.output().includes('has answered nothing for');
+    const frozen = await freeze(mountPoint);
+    try {
+      // Members go on asking meanwhile; each waits for the disk and gets its 503.
+      for (let attempt = 0; attempt < 30 && !stuck(); attempt++) {
+        expect((await book(base, alice, CLASS.tonight)).status).toBe(503);
+      }
+    } catch {
+      // The service stopped listening while it closed.
+    } finally {
+      await frozen.thaw();
+    }
+    expect(service.output()).toMatch(
+      /"reason":"the SQLite thread of [^"]*quorvel.db has answered nothing for \d+ ms".*"not ready for good"/,
+    );
+    expect(await Promise.race([service.exited, sleep(10_000).then(() => 'running')])).toBe(1);
   });
 });
 
@@ -282,7 +329,8 @@ describe('the bound of a SQLite write in the service process, just past its edge
       await held.release();
       expect(refused.status).toBe(503);
       expect(refused.body).toEqual(UNAVAILABLE_REPLY);
-      expect(refused.ms).toBeGreaterThanOrEqual(BOUND_MS);
+      // The thread stops trying when its next try would end past the bound, some milliseconds early.
+      expect(refused.ms).toBeGreaterThanOrEqual(BOUND_MS - 50);
       // The grace is 50 ms; the rest is room for a busy machine.
       expect(refused.ms).toBeLessThan(BOUND_MS + 1000);
 

@@ -24,12 +24,14 @@ function dialectOf(databaseUrl: string): Dialect {
 
 /**
  * `timeouts` bound every wait on PostgreSQL, and a SQLite write's wait for the lock or the disk;
- * `poolSize` is the PostgreSQL connections this instance opens at most.
+ * `poolSize` is the PostgreSQL connections this instance opens at most. `onFault` is told, once,
+ * when a SQLite file can serve no more: it was removed or replaced, or its thread ended or is stuck.
  */
 export async function openDatabase(
   databaseUrl: string,
   timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
   poolSize = DEFAULT_POOL_SIZE,
+  onFault: (reason: string) => void = () => undefined,
 ): Promise<OpenDatabase> {
   const dialect = dialectOf(databaseUrl);
   const db =
@@ -37,7 +39,7 @@ export async function openDatabase(
       ? new Kysely<Database>({ dialect: postgresDialect(databaseUrl, timeouts, poolSize) })
       : databaseUrl === ':memory:'
         ? openSqliteMemory()
-        : await openSqliteFile(databaseUrl, timeouts.sqliteMs);
+        : await openSqliteFile(databaseUrl, timeouts.sqliteMs, onFault);
   return { db, dialect, close: () => db.destroy() };
 }
 

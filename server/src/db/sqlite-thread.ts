@@ -54,27 +54,53 @@ function startWorker(setup: ThreadSetup): Worker {
   });
 }
 
+export interface ThreadWatch {
+  /** The thread is given up when it has answered nothing for this long while statements waited. */
+  stuckAfterMs: number;
+  /**
+   * Told once, with a reason naming the file, when the thread can serve no more: its file was
+   * removed or replaced, the thread ended, or it is stuck. Every statement fails from then on.
+   */
+  onFault(reason: string): void;
+}
+
 /**
  * The service's side of a SQLite thread: sends statements and waits for their answers, each no
- * longer than its deadline.
+ * longer than its deadline, and watches that the thread lives and answers.
  */
 export class SqliteThread {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** Why every statement fails at once from now on. */
   private gone: Error | undefined;
+  private exited = false;
+  private closing = false;
+  /** Statements sent that the thread has not answered yet, also those the service gave up on. */
+  private unanswered = 0;
+  /** Since when the thread has been silent with `unanswered` statements. */
+  private silentSince = 0;
   /** Requests of this turn of the event loop, sent as one message once it has read what arrived. */
   private outgoing: ThreadRequest[] = [];
 
-  constructor(setup: ThreadSetup) {
+  constructor(
+    private readonly setup: ThreadSetup,
+    private readonly watch: ThreadWatch,
+  ) {
     this.worker = startWorker(setup);
     this.worker.on('message', (message: ThreadMessage) =>
       this.answer(typeof message === 'string' ? (JSON.parse(message) as ThreadReply) : message),
     );
-    this.worker.on('error', (error) => this.fail(error));
-    this.worker.on('exit', () =>
-      this.fail(Object.assign(new Error('driver has already been destroyed'), { code: '' })),
+    this.worker.on('error', (error) =>
+      this.fault(`the SQLite thread of ${setup.path} failed: ${error.message}`, error),
     );
+    this.worker.on('exit', (code) => {
+      this.exited = true;
+      this.fault(
+        `the SQLite thread of ${setup.path} ended (exit code ${code})`,
+        Object.assign(new Error('driver has already been destroyed'), { code: '' }),
+      );
+    });
   }
 
   /** Resolves when the thread has opened the database; rejects with the reason it could not. */
@@ -93,6 +119,9 @@ export class SqliteThread {
       return Promise.reject(this.gone);
     }
     const id = this.nextId++;
+    if (this.unanswered++ === 0) {
+      this.silentSince = Date.now();
+    }
     return new Promise<ThreadResult>((resolve, reject) => {
       // A stalled disk holds the thread inside a system call: only our own timer ends the wait. It
       // leaves the thread time to report a lock wait that ended at the deadline, so that a write
@@ -101,6 +130,7 @@ export class SqliteThread {
         () => {
           this.pending.delete(id);
           reject(sqliteTimeout());
+          this.lookForStuck();
         },
         Math.max(0, request.deadline - Date.now()) + REPLY_GRACE_MS,
       );
@@ -118,9 +148,10 @@ export class SqliteThread {
 
   /** Closes the database; a thread held by a stalled disk is left to the end of the process. */
   async close(): Promise<void> {
-    if (this.gone) {
+    if (this.exited || this.closing) {
       return;
     }
+    this.closing = true;
     const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
     this.send({ kind: 'close' });
     let timer: NodeJS.Timeout | undefined;
@@ -158,20 +189,46 @@ export class SqliteThread {
   }
 
   private answer(reply: ThreadReply): void {
-    const pending = this.pending.get(reply.id);
-    if (!pending) {
+    this.unanswered -= 1;
+    this.silentSince = Date.now();
+    if ('error' in reply && reply.error.code === 'SQLITE_FILE_REPLACED') {
+      const error = Object.assign(new Error(reply.error.message), { code: reply.error.code });
+      this.settle(reply.id, (pending) => pending.reject(error));
+      this.fault(reply.error.message, error);
       return;
     }
-    this.pending.delete(reply.id);
-    clearTimeout(pending.timer);
-    if ('error' in reply) {
-      pending.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }));
-    } else {
-      pending.resolve(reply);
+    this.settle(reply.id, (pending) =>
+      'error' in reply
+        ? pending.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }))
+        : pending.resolve(reply),
+    );
+  }
+
+  private settle(id: number, how: (pending: Pending) => void): void {
+    const pending = this.pending.get(id);
+    if (pending) {
+      this.pending.delete(id);
+      clearTimeout(pending.timer);
+      how(pending);
     }
   }
 
-  private fail(error: Error): void {
+  /** A thread silent for so long while statements waited is stuck (a bug, a disk that never comes back). */
+  private lookForStuck(): void {
+    const silentMs = Date.now() - this.silentSince;
+    if (this.unanswered > 0 && silentMs >= this.watch.stuckAfterMs) {
+      this.fault(
+        `the SQLite thread of ${this.setup.path} has answered nothing for ${silentMs} ms`,
+        sqliteTimeout(),
+      );
+    }
+  }
+
+  /** Fails every statement from now on, and tells of it once, unless the service is closing it. */
+  private fault(reason: string, error: Error): void {
+    if (!this.gone && !this.closing) {
+      this.watch.onFault(reason);
+    }
     this.gone ??= error;
     for (const pending of this.pending.values()) {
       clearTimeout(pending.timer);

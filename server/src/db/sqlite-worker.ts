@@ -9,6 +9,7 @@
  * Writes run strictly in the order sent, so a transaction's statements, its end and the next
  * transaction never cross.
  */
+import { statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -67,7 +68,52 @@ const readerVersion = reader.prepare('pragma data_version').pluck();
 const prepareWrite = statementCache(writer);
 const prepareRead = statementCache(reader);
 
+/**
+ * The file this thread opened, by device and inode. SQLite keeps writing to it when the path is
+ * removed or another file is moved there (a clean-up job, a careless restore), and what it wrote
+ * would be gone at the next start: so every commit first looks whether the path still names it.
+ */
+const opened = statSync(path);
+/** Set once the path names another file or none: from then on nothing runs, reads neither. */
+let replaced: Error | undefined;
+
+function stillTheOpenedFile(): boolean {
+  const now = statSync(path, { throwIfNoEntry: false });
+  return now !== undefined && now.ino === opened.ino && now.dev === opened.dev;
+}
+
+/** Refuses a commit (and undoes its transaction) when the path no longer names the file opened. */
+function checkFileBeforeCommit(): void {
+  if (!replaced && !stillTheOpenedFile()) {
+    replaced = Object.assign(
+      new Error(
+        `the SQLite file ${path} is no longer the file this service opened: it was removed or replaced`,
+      ),
+      { code: 'SQLITE_FILE_REPLACED' },
+    );
+  }
+  if (replaced) {
+    if (writer.inTransaction) {
+      writer.exec('rollback');
+    }
+    throw replaced;
+  }
+}
+
+/** Whether running this write ends in a commit: COMMIT itself, or a statement outside a transaction. */
+function commits(request: Query): boolean {
+  return (
+    request.sql === 'commit' || (!writer.inTransaction && !request.begin && request.sql !== '')
+  );
+}
+
 function run(connection: BetterSqlite3.Database, request: Query): ThreadReply {
+  if (replaced) {
+    throw replaced;
+  }
+  if (connection === writer && commits(request)) {
+    checkFileBeforeCommit();
+  }
   if (request.begin) {
     connection.exec('begin immediate');
   }

@@ -22,14 +22,25 @@ import type { Database, Db } from './schema';
 import { SqliteThread, WriteTurns } from './sqlite-thread';
 import { statementCache } from './statement-cache';
 
+/** A thread that answers nothing for this many statement bounds while statements wait is given up. */
+const STUCK_AFTER_BOUNDS = 10;
+
 /**
  * A SQLite file, every statement on a thread of its own (see sqlite-worker.ts): a write waiting for
  * another process's lock, or any statement waiting for a stalled disk, holds up no other request,
- * and gives up with a 503 after `timeoutMs`.
+ * and gives up with a 503 after `timeoutMs`. `onFault` is told once when the file can serve no more
+ * (see ThreadWatch).
  */
-export async function openSqliteFile(path: string, timeoutMs: number): Promise<Db> {
+export async function openSqliteFile(
+  path: string,
+  timeoutMs: number,
+  onFault: (reason: string) => void,
+): Promise<Db> {
   mkdirSync(dirname(path), { recursive: true });
-  const thread = new SqliteThread({ path });
+  const thread = new SqliteThread(
+    { path },
+    { stuckAfterMs: STUCK_AFTER_BOUNDS * timeoutMs, onFault },
+  );
   try {
     await thread.ready(Math.max(timeoutMs, 10_000));
   } catch (error) {

@@ -49,6 +49,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     code.startsWith('SQLITE_BUSY') ||
     code === 'SQLITE_WAIT_TIMEOUT' ||
     code === 'SQLITE_FULL' ||
+    // The file was removed or replaced: the service refuses to write and stops (sqlite-worker.ts).
+    code === 'SQLITE_FILE_REPLACED' ||
     POSTGRES_CLIENT_TEXTS.test(messageOf(error)) ||
     messageOf(error) === 'driver has already been destroyed'
   );
