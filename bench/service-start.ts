@@ -10,11 +10,12 @@
  * demo school. Everything listens on 127.0.0.1 only, and every wait is bounded.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { alive, processTree } from '../server/test/service-process';
 import { median } from './measures';
 
 const ROOT = resolve(__dirname, '..');
@@ -48,29 +49,6 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The pid and every descendant of it, from /proc. */
-function processTree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The parent pid is the 4th field, after the command name in parentheses (which may hold spaces).
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const tree: number[] = [];
-  const visit = (pid: number) => {
-    tree.push(pid);
-    (children.get(pid) ?? []).forEach(visit);
-  };
-  visit(root);
-  return tree;
-}
-
 function residentMb(pids: number[]): number {
   let kb = 0;
   for (const pid of pids) {
@@ -82,15 +60,6 @@ function residentMb(pids: number[]): number {
     }
   }
   return kb / 1024;
-}
-
-function alive(pid: number): boolean {
-  try {
-    // A zombie has been reaped by nobody yet but runs no more.
-    return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  } catch {
-    return false;
-  }
 }
 
 async function until(check: () => Promise<boolean> | boolean, limitMs: number, what: string) {

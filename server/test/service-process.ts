@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export interface ServiceProcess {
@@ -11,7 +11,7 @@ export interface ServiceProcess {
 }
 
 /**
- * The service as `npm run service` runs it (without npm's wrappers, so that signals reach it), on a
+ * The service as `npm run service` runs it (node with tsx's loader), without npm above it, on a
  * port of its own; resolves once it printed its address. `env` overrides the settings; no app and no
  * pictures are served unless it names them.
  */
@@ -65,4 +65,37 @@ export async function startServiceProcess(
 /** The numbers of the file handles a process holds open. */
 export function openHandles(pid: number): number[] {
   return readdirSync(`/proc/${pid}/fd`).map(Number);
+}
+
+/** The pid and every live descendant of it, from /proc. */
+export function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent pid is the 4th field, after the command name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  const tree: number[] = [];
+  const visit = (pid: number) => {
+    tree.push(pid);
+    (children.get(pid) ?? []).forEach(visit);
+  };
+  visit(root);
+  return tree;
+}
+
+/** Whether a process still runs. */
+export function alive(pid: number): boolean {
+  try {
+    // A zombie has been reaped by nobody yet but runs no more.
+    return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return false;
+  }
 }
