@@ -49,7 +49,7 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   // Written to the console on purpose, not to the log: the demo's sign-in details are public.
-  process.stdout.write(startNotice(address, app.demoLogin));
+  process.stdout.write(startNotice(address, app.demoLogin, app.missingAppDir));
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { stripVTControlCharacters as plainText } from 'node:util';
 
 import Fastify from 'fastify';
@@ -10,6 +10,9 @@ import { serviceLogger } from '../src/http/service-logger';
 import { OneLinePerRequest } from '../src/http/request-log';
 import { forTerminal, startNotice } from '../src/http/terminal';
 import { startService } from './helpers';
+import { startServiceProcess } from './service-process';
+
+const ROOT = resolve(__dirname, '..', '..');
 
 function output(isTTY: boolean) {
   const written: string[] = [];
@@ -133,7 +136,7 @@ describe('the console', () => {
 
   it('sets the address and the demo login off at the end, in bold only on a terminal', () => {
     const login = { mid: 'QV1001', mobile: '61234567', email: 'demo@quorvel.example' };
-    const plain = startNotice('http://127.0.0.1:8100', login, output(false));
+    const plain = startNotice('http://127.0.0.1:8100', login, null, output(false));
     expect(plainText(plain)).toBe(plain);
     const rule = '─'.repeat(60);
     expect(plain).toBe(
@@ -151,12 +154,41 @@ describe('the console', () => {
         '',
       ].join('\n'),
     );
-    const bold = startNotice('http://127.0.0.1:8100', login, output(true));
+    const bold = startNotice('http://127.0.0.1:8100', login, null, output(true));
     expect(bold).toContain('\x1b[1mQV1001\x1b[22m');
     expect(plainText(bold)).toBe(plain);
 
-    expect(startNotice('http://127.0.0.1:8100', null, output(false))).toBe(
+    expect(startNotice('http://127.0.0.1:8100', null, null, output(false))).toBe(
       `\n${rule}\n  Quorvel member service at http://127.0.0.1:8100\n${rule}\n\n`,
     );
+  });
+
+  it('says at start, in a warning and below the address, that no app is served when WWW_DIR names no folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-no-app-'));
+    // Relative, as a mistyped setting often is: the working directory's.
+    const service = await startServiceProcess(join(dir, 'school.db'), {
+      WWW_DIR: 'no-such-www',
+      LOG_LEVEL: 'warn',
+    });
+    try {
+      const missing = resolve(ROOT, 'no-such-www');
+      const lines = service.output().split('\n');
+      expect(lines.map((line) => (line.startsWith('{') ? JSON.parse(line) : null))).toContainEqual(
+        expect.objectContaining({
+          level: 40,
+          msg: `no app is served: no folder at ${missing} (WWW_DIR)`,
+        }),
+      );
+      const address = lines.findIndex((line) => line.includes('Quorvel member service at'));
+      expect(lines[address + 1]).toBe(
+        `  No app is served there: no folder at ${missing} (WWW_DIR)`,
+      );
+      const page = await fetch(`http://127.0.0.1:${service.port}/`);
+      expect(page.status).toBe(404);
+    } finally {
+      service.child.kill('SIGKILL');
+      await service.exited;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -8,6 +8,13 @@ import { errorReply } from './error-reply';
 import { isOperationUrl } from './request-context';
 import { noteFile } from './request-log';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The app's folder when it was named but is no folder: no app is served then. */
+    missingAppDir: string | null;
+  }
+}
+
 export interface StaticFilesOptions {
   /** The built app, served at / with index.html for the app's pages; null or a missing folder: none. */
   wwwDir: string | null;
@@ -55,6 +62,12 @@ export async function serveStaticFiles(
   options: StaticFilesOptions,
 ): Promise<void> {
   const wwwDir = isDirectory(options.wwwDir) ? resolve(options.wwwDir) : null;
+  // Said at start: a wrong WWW_DIR would otherwise show only as a 404 at /.
+  const missingAppDir = options.wwwDir !== null && wwwDir === null ? resolve(options.wwwDir) : null;
+  app.decorate('missingAppDir', missingAppDir);
+  if (missingAppDir !== null) {
+    app.log.warn(`no app is served: no folder at ${missingAppDir} (WWW_DIR)`);
+  }
   const imagesDir = isDirectory(options.articleImagesDir)
     ? resolve(options.articleImagesDir)
     : null;

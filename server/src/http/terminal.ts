@@ -50,14 +50,21 @@ export async function forTerminal(
   return { ...options, stream: { write: (line: string) => out.write(prettify(line)) } };
 }
 
-/** The service's address and, for the demo school, its sign-in details: the last lines at start, set off. */
+/**
+ * The service's address, whether it serves no app, and for the demo school its sign-in details:
+ * the last lines at start, set off.
+ */
 export function startNotice(
   address: string,
   demoLogin: DemoLogin | null,
+  missingAppDir: string | null,
   out: Output = process.stdout,
 ): string {
   const bold = (text: string) => (out.isTTY ? `\x1b[1m${text}\x1b[22m` : text);
   const lines = [`Quorvel member service at ${bold(address)}`];
+  if (missingAppDir !== null) {
+    lines.push(`No app is served there: no folder at ${missingAppDir} (WWW_DIR)`);
+  }
   if (demoLogin) {
     lines.push(
       '',
