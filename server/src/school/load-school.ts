@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { SchoolData } from './school-data';
+import { memberKey, type SchoolBooking, type SchoolData } from './school-data';
 import type { Db } from '../db/schema';
 
 /**
@@ -42,6 +42,7 @@ export async function holdsDemoSchool(db: Db): Promise<boolean> {
  * Loads a checked school data document inside the caller's transaction, so that all of it is loaded
  * or nothing. With `demo`, the database is marked as the demo school's. With `replace`, whatever
  * school the database held goes first: only ever used on a database that holds the demo school.
+ * Records go in the order their links need: members before packages, classes before bookings.
  */
 export async function loadSchool(
   trx: Db,
@@ -53,30 +54,40 @@ export async function loadSchool(
       await trx.deleteFrom(table).execute();
     }
   }
+  await insertSettings(trx, data.settings, demo);
+  if (data.centres.length > 0) {
+    await trx.insertInto('centres').values(data.centres).execute();
+  }
+  const memberId = await insertMembers(trx, data.members);
+  await insertPackages(trx, data.packages, memberId);
+  const bookings = data.bookings ?? [];
+  const places = bookingPlaces(bookings);
+  await insertClasses(trx, data.classes, places.counters);
+  await insertBookings(trx, data.classes, bookings, places.waitSeqs, memberId);
+  await insertNews(trx, data.news);
+}
+
+type MemberId = (mid: string) => number;
+
+async function insertSettings(trx: Db, settings: SchoolData['settings'], demo: boolean) {
   if (demo) {
     await trx.insertInto('settings').values({ key: DEMO_MARK, value: 'true' }).execute();
   }
   await trx
     .insertInto('settings')
-    .values(
-      Object.entries(data.settings).map(([key, value]) => ({
-        key,
-        value: JSON.stringify(value),
-      })),
-    )
+    .values(Object.entries(settings).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
     .execute();
+}
 
-  if (data.centres.length > 0) {
-    await trx.insertInto('centres').values(data.centres).execute();
-  }
-
+/** One by one, in the file's order; gives back the database id of a member number, in any case. */
+async function insertMembers(trx: Db, members: SchoolData['members']): Promise<MemberId> {
   const memberIds = new Map<string, number>();
-  for (const member of data.members) {
+  for (const member of members) {
     const row = await trx
       .insertInto('members')
       .values({
         mid: member.mid.trim(),
-        mid_key: member.mid.trim().toLowerCase(),
+        mid_key: memberKey(member.mid),
         mobile: member.mobile.trim(),
         email: member.email.trim(),
         email_key: member.email.trim().toLowerCase(),
@@ -89,11 +100,13 @@ export async function loadSchool(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    memberIds.set(member.mid.trim().toLowerCase(), row.id);
+    memberIds.set(memberKey(member.mid), row.id);
   }
-  const memberId = (mid: string) => memberIds.get(mid.trim().toLowerCase())!;
+  return (mid) => memberIds.get(memberKey(mid))!;
+}
 
-  for (const chunk of chunks(data.packages)) {
+async function insertPackages(trx: Db, packages: SchoolData['packages'], memberId: MemberId) {
+  for (const chunk of chunks(packages)) {
     await trx
       .insertInto('packages')
       .values(
@@ -109,11 +122,24 @@ export async function loadSchool(
       )
       .execute();
   }
+}
 
-  const bookings = data.bookings ?? [];
-  const classes = new Map(data.classes.map((cls) => [cls.classid, cls]));
-  const counters = new Map<number, { booked: number; wait: number; queue: number }>();
-  const waitSeq = bookings.map((booking) => {
+interface ClassCounter {
+  booked: number;
+  wait: number;
+  queue: number;
+}
+
+/**
+ * Each class's seats taken, waiting places given and highest queue number given, and each waiting
+ * booking's place on its class's list (null for a seat), in the file's order.
+ */
+function bookingPlaces(bookings: SchoolBooking[]): {
+  counters: Map<number, ClassCounter>;
+  waitSeqs: Array<number | null>;
+} {
+  const counters = new Map<number, ClassCounter>();
+  const waitSeqs = bookings.map((booking) => {
     const counter = counters.get(booking.classid) ?? { booked: 0, wait: 0, queue: 0 };
     counters.set(booking.classid, counter);
     if (booking.waiting) {
@@ -123,8 +149,15 @@ export async function loadSchool(
     counter.queue = Math.max(counter.queue, booking.queue_no ?? 0);
     return null;
   });
+  return { counters, waitSeqs };
+}
 
-  for (const chunk of chunks(data.classes)) {
+async function insertClasses(
+  trx: Db,
+  classes: SchoolData['classes'],
+  counters: Map<number, ClassCounter>,
+) {
+  for (const chunk of chunks(classes)) {
     await trx
       .insertInto('classes')
       .values(
@@ -149,15 +182,24 @@ export async function loadSchool(
       )
       .execute();
   }
+}
 
+async function insertBookings(
+  trx: Db,
+  classes: SchoolData['classes'],
+  bookings: SchoolBooking[],
+  waitSeqs: Array<number | null>,
+  memberId: MemberId,
+) {
+  const classById = new Map(classes.map((cls) => [cls.classid, cls]));
   for (const chunk of chunks(
-    bookings.map((booking, index) => ({ booking, seq: waitSeq[index]! })),
+    bookings.map((booking, index) => ({ booking, seq: waitSeqs[index]! })),
   )) {
     await trx
       .insertInto('bookings')
       .values(
         chunk.map(({ booking, seq }) => {
-          const cls = classes.get(booking.classid)!;
+          const cls = classById.get(booking.classid)!;
           return {
             class_id: booking.classid,
             member_id: memberId(booking.mid),
@@ -171,8 +213,10 @@ export async function loadSchool(
       )
       .execute();
   }
+}
 
-  for (const chunk of chunks(data.news)) {
+async function insertNews(trx: Db, news: SchoolData['news']) {
+  for (const chunk of chunks(news)) {
     await trx
       .insertInto('news')
       .values(

@@ -125,6 +125,7 @@ export const SchoolDataSchema = Type.Object(
 
 export type SchoolData = Static<typeof SchoolDataSchema>;
 export type SchoolSettings = Static<typeof SchoolSettingsSchema>;
+export type SchoolBooking = NonNullable<SchoolData['bookings']>[number];
 
 export type SchoolDataCheck = { ok: true; data: SchoolData } | { ok: false; errors: string[] };
 
@@ -179,15 +180,36 @@ export class SchoolDataError extends Error {
   }
 }
 
+/** The links between records, record by record in the file's order: each error once, by its place. */
 function linkErrors(data: SchoolData): string[] {
+  const ids = uniqueIds(data);
+  return [
+    ...ids.errors,
+    ...data.packages.flatMap((pkg, index) => packageErrors(pkg, `packages[${index}]`, ids)),
+    ...data.classes.flatMap((cls, index) => classErrors(cls, `classes[${index}]`, ids)),
+    ...bookingErrors(data, ids),
+    ...data.news.flatMap((article, index) =>
+      dateErrors(`news[${index}].post_date`, article.post_date),
+    ),
+  ];
+}
+
+/** Where each record's id (a member's number, in any case) first appears; every later use is an error. */
+interface Ids {
+  errors: string[];
+  centres: Map<number, number>;
+  members: Map<string, number>;
+  packages: Map<number, number>;
+  classes: Map<number, number>;
+}
+
+/** A member number as the database keys it: members are found by it in any case. */
+export const memberKey = (mid: string) => mid.trim().toLowerCase();
+
+function uniqueIds(data: SchoolData): Ids {
   const errors: string[] = [];
-  const duplicates = <T>(
-    items: T[],
-    key: (item: T) => string | number,
-    name: string,
-    label: string,
-  ) => {
-    const seen = new Map<string | number, number>();
+  const firstPlaces = <T, K>(items: T[], key: (item: T) => K, name: string, label: string) => {
+    const seen = new Map<K, number>();
     items.forEach((item, index) => {
       const value = key(item);
       const first = seen.get(value);
@@ -201,99 +223,125 @@ function linkErrors(data: SchoolData): string[] {
     });
     return seen;
   };
+  const centres = firstPlaces(data.centres, (centre) => centre.id, 'centres', 'id');
+  const members = firstPlaces(data.members, (member) => memberKey(member.mid), 'members', 'mid');
+  const packages = firstPlaces(data.packages, (pkg) => pkg.packageid, 'packages', 'packageid');
+  const classes = firstPlaces(data.classes, (cls) => cls.classid, 'classes', 'classid');
+  firstPlaces(data.news, (article) => article.article_id, 'news', 'article_id');
+  return { errors, centres, members, packages, classes };
+}
 
-  const centres = duplicates(data.centres, (centre) => centre.id, 'centres', 'id');
-  const members = duplicates(
-    data.members,
-    (member) => member.mid.trim().toLowerCase(),
-    'members',
-    'mid',
+function dateErrors(place: string, date: string): string[] {
+  return isCalendarDate(date) ? [] : [`${place}: ${date} is not a calendar date`];
+}
+
+function packageErrors(pkg: SchoolData['packages'][number], place: string, ids: Ids): string[] {
+  const errors: string[] = [];
+  if (!ids.members.has(memberKey(pkg.mid))) {
+    errors.push(`${place}.mid: no member ${pkg.mid}`);
+  }
+  errors.push(...dateErrors(`${place}.purchase_date`, pkg.purchase_date));
+  errors.push(...dateErrors(`${place}.expiry_date`, pkg.expiry_date));
+  if (pkg.expiry_date < pkg.purchase_date) {
+    errors.push(`${place}.expiry_date: before the purchase date`);
+  }
+  if (pkg.lessons_left !== undefined && pkg.lessons_left > pkg.lessons) {
+    errors.push(`${place}.lessons_left: more than the package's ${pkg.lessons} lessons`);
+  }
+  return errors;
+}
+
+function classErrors(cls: SchoolData['classes'][number], place: string, ids: Ids): string[] {
+  const errors: string[] = [];
+  if (!ids.centres.has(cls.centre)) {
+    errors.push(`${place}.centre: no centre ${cls.centre}`);
+  }
+  errors.push(...dateErrors(`${place}.date`, cls.date));
+  if (timeToMinutes(cls.end) <= timeToMinutes(cls.start)) {
+    errors.push(`${place}.end: not after the start`);
+  }
+  return errors;
+}
+
+/**
+ * Each booking in turn, by what it checks: its member and class, one booking of a member per class,
+ * the package its lesson came from, its day, and its seat or place on the waiting list. The checks
+ * that count (lessons, queue numbers, seats) see the bookings before it.
+ */
+function bookingErrors(data: SchoolData, ids: Ids): string[] {
+  const checks = [
+    bookingLinkErrors(ids),
+    repeatedBookingErrors(),
+    bookingPackageErrors(data, ids),
+    (booking: SchoolBooking, place: string) =>
+      booking.booked_at === undefined
+        ? []
+        : dateErrors(`${place}.booked_at`, booking.booked_at.slice(0, 10)),
+    seatErrors(data, ids),
+  ];
+  return (data.bookings ?? []).flatMap((booking, index) =>
+    checks.flatMap((check) => check(booking, `bookings[${index}]`)),
   );
-  const packages = duplicates(data.packages, (pkg) => pkg.packageid, 'packages', 'packageid');
-  const classes = duplicates(data.classes, (cls) => cls.classid, 'classes', 'classid');
-  duplicates(data.news, (article) => article.article_id, 'news', 'article_id');
+}
 
-  const checkDate = (place: string, date: string) => {
-    if (!isCalendarDate(date)) {
-      errors.push(`${place}: ${date} is not a calendar date`);
-    }
+function bookingLinkErrors(ids: Ids) {
+  return (booking: SchoolBooking, place: string): string[] => [
+    ...(ids.members.has(memberKey(booking.mid)) ? [] : [`${place}.mid: no member ${booking.mid}`]),
+    ...(ids.classes.has(booking.classid) ? [] : [`${place}.classid: no class ${booking.classid}`]),
+  ];
+}
+
+function repeatedBookingErrors() {
+  const booked = new Set<string>();
+  return (booking: SchoolBooking, place: string): string[] => {
+    const key = `${memberKey(booking.mid)}/${booking.classid}`;
+    const repeated = booked.has(key);
+    booked.add(key);
+    return repeated
+      ? [`${place}: member ${booking.mid} already has a booking for class ${booking.classid}`]
+      : [];
   };
+}
 
-  data.packages.forEach((pkg, index) => {
-    const place = `packages[${index}]`;
-    if (!members.has(pkg.mid.trim().toLowerCase())) {
-      errors.push(`${place}.mid: no member ${pkg.mid}`);
-    }
-    checkDate(`${place}.purchase_date`, pkg.purchase_date);
-    checkDate(`${place}.expiry_date`, pkg.expiry_date);
-    if (pkg.expiry_date < pkg.purchase_date) {
-      errors.push(`${place}.expiry_date: before the purchase date`);
-    }
-    if (pkg.lessons_left !== undefined && pkg.lessons_left > pkg.lessons) {
-      errors.push(`${place}.lessons_left: more than the package's ${pkg.lessons} lessons`);
-    }
-  });
-
-  data.classes.forEach((cls, index) => {
-    const place = `classes[${index}]`;
-    if (!centres.has(cls.centre)) {
-      errors.push(`${place}.centre: no centre ${cls.centre}`);
-    }
-    checkDate(`${place}.date`, cls.date);
-    if (timeToMinutes(cls.end) <= timeToMinutes(cls.start)) {
-      errors.push(`${place}.end: not after the start`);
-    }
-  });
-
-  const seats = new Map<number, number>();
-  // Loaded bookings take no lessons, yet a cancellation gives one back: each needs a used lesson.
+/** Loaded bookings take no lessons, yet a cancellation gives one back: each needs a used lesson. */
+function bookingPackageErrors(data: SchoolData, ids: Ids) {
   const lessonsUsed = new Map(
     data.packages.map((pkg) => [pkg.packageid, pkg.lessons - (pkg.lessons_left ?? pkg.lessons)]),
   );
+  return (booking: SchoolBooking, place: string): string[] => {
+    if (booking.packageid === undefined) {
+      return [];
+    }
+    const pkg = data.packages[ids.packages.get(booking.packageid) ?? -1];
+    if (!pkg) {
+      return [`${place}.packageid: no package ${booking.packageid}`];
+    }
+    if (memberKey(pkg.mid) !== memberKey(booking.mid)) {
+      return [`${place}.packageid: package ${booking.packageid} belongs to another member`];
+    }
+    const left = lessonsUsed.get(pkg.packageid)! - 1;
+    lessonsUsed.set(pkg.packageid, left);
+    if (left >= 0) {
+      return [];
+    }
+    const used = pkg.lessons - (pkg.lessons_left ?? pkg.lessons);
+    return [
+      `${place}.packageid: package ${pkg.packageid} has ${used} of its ${pkg.lessons} lessons used, fewer than the bookings that name it`,
+    ];
+  };
+}
+
+/** A waiting booking holds no seat, so it has no queue number and no package either. */
+function seatErrors(data: SchoolData, ids: Ids) {
+  const seats = new Map<number, number>();
   const queueNumbers = new Set<string>();
-  const booked = new Set<string>();
-  (data.bookings ?? []).forEach((booking, index) => {
-    const place = `bookings[${index}]`;
-    const mid = booking.mid.trim().toLowerCase();
-    const classIndex = classes.get(booking.classid);
-    if (!members.has(mid)) {
-      errors.push(`${place}.mid: no member ${booking.mid}`);
-    }
-    if (classIndex === undefined) {
-      errors.push(`${place}.classid: no class ${booking.classid}`);
-    }
-    if (booked.has(`${mid}/${booking.classid}`)) {
-      errors.push(
-        `${place}: member ${booking.mid} already has a booking for class ${booking.classid}`,
-      );
-    }
-    booked.add(`${mid}/${booking.classid}`);
-    if (booking.packageid !== undefined) {
-      const pkg = data.packages[packages.get(booking.packageid) ?? -1];
-      if (!pkg) {
-        errors.push(`${place}.packageid: no package ${booking.packageid}`);
-      } else if (pkg.mid.trim().toLowerCase() !== mid) {
-        errors.push(`${place}.packageid: package ${booking.packageid} belongs to another member`);
-      } else {
-        const left = lessonsUsed.get(pkg.packageid)! - 1;
-        lessonsUsed.set(pkg.packageid, left);
-        if (left < 0) {
-          const used = pkg.lessons - (pkg.lessons_left ?? pkg.lessons);
-          errors.push(
-            `${place}.packageid: package ${pkg.packageid} has ${used} of its ${pkg.lessons} lessons used, fewer than the bookings that name it`,
-          );
-        }
-      }
-    }
-    if (booking.booked_at !== undefined) {
-      checkDate(`${place}.booked_at`, booking.booked_at.slice(0, 10));
-    }
+  return (booking: SchoolBooking, place: string): string[] => {
     if (booking.waiting) {
-      if (booking.queue_no !== undefined || booking.packageid !== undefined) {
-        errors.push(`${place}: a waiting booking has no queue number and no package`);
-      }
-      return;
+      return booking.queue_no !== undefined || booking.packageid !== undefined
+        ? [`${place}: a waiting booking has no queue number and no package`]
+        : [];
     }
+    const errors: string[] = [];
     if (booking.queue_no !== undefined) {
       const key = `${booking.classid}/${booking.queue_no}`;
       if (queueNumbers.has(key)) {
@@ -305,14 +353,12 @@ function linkErrors(data: SchoolData): string[] {
     }
     const taken = (seats.get(booking.classid) ?? 0) + 1;
     seats.set(booking.classid, taken);
-    const cls = classIndex === undefined ? undefined : data.classes[classIndex];
+    const cls = data.classes[ids.classes.get(booking.classid) ?? -1];
     if (cls && taken > cls.capacity) {
       errors.push(`${place}: class ${booking.classid} has only ${cls.capacity} seats`);
     }
-  });
-
-  data.news.forEach((article, index) => checkDate(`news[${index}].post_date`, article.post_date));
-  return errors;
+    return errors;
+  };
 }
 
 /** PostgreSQL cannot store a NUL character in text: every string of the file is looked at. */
