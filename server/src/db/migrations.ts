@@ -185,7 +185,10 @@ export type MigrateMode = 'auto' | 'off';
 /** Where the applied migrations are recorded; the name and columns of the databases made so far. */
 const APPLIED = 'kysely_migration';
 
-/** A start that cannot go on with this database; its message is one line that says why. */
+/**
+ * A start that cannot go on with this database; its message is one line that says why, with the
+ * database's own error as its cause when a migration failed.
+ */
 export class MigrationError extends Error {}
 
 /**
@@ -223,9 +226,7 @@ export async function migrate(db: Db, dialect: Dialect, mode: MigrateMode): Prom
       try {
         await steps[name]!.up(trx);
       } catch (error) {
-        throw new MigrationError(`database migration ${name} failed: ${messageOf(error)}`, {
-          cause: error,
-        });
+        throw new MigrationError(`database migration ${name} failed`, { cause: error });
       }
       await sql`insert into ${sql.table(APPLIED)} (name, timestamp) values (${name}, ${new Date().toISOString()})`.execute(
         trx,
@@ -242,8 +243,4 @@ async function appliedMigrations(trx: Db): Promise<string[]> {
   }
   const { rows } = await sql<{ name: string }>`select name from ${sql.table(APPLIED)}`.execute(trx);
   return rows.map((row) => row.name);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -15,13 +15,18 @@ function codeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-/** An error's message; one that the SQLite thread threw as it opened the file may hold its code only. */
+/**
+ * An error's message, a failed migration's with the database's reason after it. One that the
+ * SQLite thread threw as it opened the file may hold its code only.
+ */
 function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
-  if (typeof message === 'string') {
-    return message;
+  if (typeof message !== 'string') {
+    return codeOf(error) || String(error);
   }
-  return codeOf(error) || String(error);
+  return error instanceof MigrationError && error.cause !== undefined
+    ? `${message}: ${messageOf(error.cause)}`
+    : message;
 }
 
 /** The server a PostgreSQL URL names, never its user or password. */
@@ -46,9 +51,6 @@ function postgresFailure(error: unknown, url: URL): string {
   const where = `the database at ${serverOf(url)}`;
   const code = codeOf(error);
   const message = messageOf(error);
-  if (error instanceof MigrationError) {
-    return `${where}: ${message}`;
-  }
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
     return `${where} cannot be reached: the host ${url.hostname} is not known (${code})`;
   }
@@ -66,9 +68,7 @@ function postgresFailure(error: unknown, url: URL): string {
 
 function sqliteFailure(error: unknown, path: string): string {
   const message = messageOf(error);
-  return error instanceof MigrationError || path === ':memory:'
-    ? message
-    : `the SQLite file ${path}: ${message}`;
+  return path === ':memory:' ? message : `the SQLite file ${path}: ${message}`;
 }
 
 /** A server's message may quote the URL it was given; a password never leaves the process. */
