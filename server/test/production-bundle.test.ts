@@ -31,6 +31,17 @@ describe('the production bundle (npm run build:service, then node server/dist/se
     expect(migrate()).toBe('the database is up to date: nothing to apply\n');
   });
 
+  it('backs up under plain node', () => {
+    const run = (script: string, ...args: string[]) =>
+      execFileSync(process.execPath, [join(ROOT, 'server', 'dist', script), ...args], {
+        cwd: dir,
+        env: { ...process.env, DATABASE_URL: join(dir, 'backed-up.db') },
+        timeout: 20_000,
+      }).toString();
+    run('migrate.js');
+    expect(run('backup.js', 'copy.db')).toMatch(/\ndone: \d+ pages .*, integrity check ok\n$/);
+  });
+
   it('runs under plain node: finds the demo pictures from its own place, serves, and ends on SIGTERM', async () => {
     const child = spawn(process.execPath, [join(ROOT, 'server', 'dist', 'server.js')], {
       // Another working directory: the defaults must come from where the bundle lies, not from here.
