@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { CROWDED, crowdedSchool } from './fixtures/crowded-school';
 import { ALICE, CLASS } from './fixtures/small-school';
 import { DATABASES, startService, type TestService } from './helpers';
 
@@ -20,11 +21,10 @@ const tonight = async (service: TestService) => {
 describe.each([...DATABASES, 'sqlite file' as const])('the class list on %s', (kind) => {
   let service: TestService;
   let dir: string;
+  const start = (options?: Parameters<typeof startService>[1]) =>
+    startService(kind === 'sqlite file' ? { sqliteFile: join(dir, 'school.db') } : kind, options);
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorvel-class-list-'));
-    service = await startService(
-      kind === 'sqlite file' ? { sqliteFile: join(dir, 'school.db') } : kind,
-    );
   });
   afterEach(async () => {
     await service.close();
@@ -32,6 +32,7 @@ describe.each([...DATABASES, 'sqlite file' as const])('the class list on %s', (k
   });
 
   it("shows a booking, its cancelling and the service's own changes at once", async () => {
+    service = await start();
     expect((await tonight(service)).booked).toBe(0);
     expect((await tonight(service)).booked).toBe(0);
     const { bookid, token } = await service.bookAs(ALICE, CLASS.tonight);
@@ -49,6 +50,7 @@ describe.each([...DATABASES, 'sqlite file' as const])('the class list on %s', (k
   it.runIf(kind === 'sqlite file')(
     'shows a change by another process on the file while other reads go on',
     async () => {
+      service = await start();
       expect((await tonight(service)).tutor).toBe('Mia');
       const other = new BetterSqlite3(join(dir, 'school.db'));
       other.prepare("update classes set tutor = 'Iris' where id = ?").run(CLASS.tonight);
@@ -61,4 +63,52 @@ describe.each([...DATABASES, 'sqlite file' as const])('the class list on %s', (k
       expect((await tonight(service)).tutor).toBe('Iris');
     },
   );
+
+  // A list read while a booking commits may hold the seats before it or after it: it must not be
+  // kept as the seats after it.
+  it('shows the seats taken once members have booked and cancelled while others read the list', async () => {
+    const school = crowdedSchool(40, 5);
+    service = await start({ schoolData: school });
+    const sessions = await Promise.all(school.members.map((member) => service.signIn(member)));
+    const seats = async () => {
+      const list = (await service.post('/class_list/3/2030-03-06/', { lang: 'en' })).json();
+      return (list as Array<{ classid: number; booked: number }>).find(
+        (row) => row.classid === CROWDED.roomy,
+      )!.booked;
+    };
+    // Readers go on reading while the writes run, so that reads are sent at every step of them.
+    const whileReading = async <T>(writes: Array<Promise<T>>): Promise<T[]> => {
+      let writing = true;
+      const readers = Array.from({ length: 10 }, async () => {
+        while (writing) {
+          await seats();
+        }
+      });
+      const done = await Promise.all(writes);
+      writing = false;
+      await Promise.all(readers);
+      return done;
+    };
+    const booked = await whileReading(
+      sessions.map(async ({ token }, index) => {
+        const mid = school.members[index]!.mid;
+        const reply = await service.post(`/class/${CROWDED.roomy}/`, {
+          token,
+          lang: 'en',
+          mid,
+          push: null,
+        });
+        return reply.json().bookid as number;
+      }),
+    );
+    expect(await seats()).toBe(40);
+    await whileReading(
+      sessions
+        .slice(0, 25)
+        .map(({ token }, index) =>
+          service.post(`/booking/${booked[index]}/delete/`, { token, lang: 'en' }),
+        ),
+    );
+    expect(await seats()).toBe(15);
+  });
 });

@@ -24,6 +24,8 @@ export type ThreadRequest =
     }
   /** Ends the open transaction, if any, without its writes (in the order of the writes). */
   | { kind: 'rollback' }
+  /** From now on, each commit names the class days it changed (once no transaction is open). */
+  | { kind: 'watch class days'; id: number }
   | { kind: 'close' };
 
 /**
@@ -39,7 +41,12 @@ export type ThreadReply =
       rows: unknown[];
       changes?: number;
       lastInsertRowid?: number;
-      /** After a read: the file's version as the reading connection sees it (`pragma data_version`). */
+      /**
+       * After a read: the file's version as the writing connection saw it just before (`pragma
+       * data_version`, which moves with every commit by another process, never with our own).
+       */
       dataVersion?: number;
+      /** After a write that committed: the class days (centre and date) whose class rows it changed. */
+      classDays?: string[];
     }
   | { id: number; error: { code: string; message: string } };

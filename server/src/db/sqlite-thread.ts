@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import type { ChangeWatch } from './change-watch';
 import type {
   ThreadMessage,
   ThreadReply,
@@ -12,13 +13,14 @@ import type {
 
 export interface ThreadResult {
   rows: unknown[];
-  /** The reading connection's `pragma data_version` after a read. */
+  /** After a read: the writing connection's `pragma data_version` just before it ran. */
   dataVersion?: number;
   changes?: number;
   lastInsertRowid?: number;
 }
 
 type QueryRequest = Omit<Extract<ThreadRequest, { kind: 'query' }>, 'kind' | 'id'>;
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 interface Pending {
   resolve(result: ThreadResult): void;
@@ -83,9 +85,11 @@ export class SqliteThread {
   /** Requests of this turn of the event loop, sent as one message once it has read what arrived. */
   private outgoing: ThreadRequest[] = [];
 
+  /** `changes` hears of the class days each commit changed, and of a thread that can serve no more. */
   constructor(
     private readonly setup: ThreadSetup,
     private readonly watch: ThreadWatch,
+    private readonly changes: Pick<ChangeWatch, 'classDaysChanged' | 'everythingChanged'>,
   ) {
     this.worker = startWorker(setup);
     this.worker.on('message', (message: ThreadMessage) =>
@@ -115,6 +119,18 @@ export class SqliteThread {
   }
 
   query(request: QueryRequest): Promise<ThreadResult> {
+    return this.ask({ kind: 'query', ...request }, request.deadline);
+  }
+
+  /** Starts reporting the class days each commit changes (see class-day-changes.ts). */
+  async watchClassDays(deadline: number): Promise<void> {
+    await this.ask({ kind: 'watch class days' }, deadline);
+  }
+
+  private ask(
+    request: DistributiveOmit<Extract<ThreadRequest, { id: number }>, 'id'>,
+    deadline: number,
+  ): Promise<ThreadResult> {
     if (this.gone) {
       return Promise.reject(this.gone);
     }
@@ -132,10 +148,10 @@ export class SqliteThread {
           reject(sqliteTimeout());
           this.lookForStuck();
         },
-        Math.max(0, request.deadline - Date.now()) + REPLY_GRACE_MS,
+        Math.max(0, deadline - Date.now()) + REPLY_GRACE_MS,
       );
       this.pending.set(id, { resolve, reject, timer });
-      this.send({ kind: 'query', id, ...request });
+      this.send({ ...request, id } as ThreadRequest);
     });
   }
 
@@ -191,6 +207,10 @@ export class SqliteThread {
   private answer(reply: ThreadReply): void {
     this.unanswered -= 1;
     this.silentSince = Date.now();
+    // Also from a write whose caller gave up waiting: it committed all the same.
+    if ('classDays' in reply && reply.classDays) {
+      this.changes.classDaysChanged(reply.classDays);
+    }
     if ('error' in reply && reply.error.code === 'SQLITE_FILE_REPLACED') {
       const error = Object.assign(new Error(reply.error.message), { code: reply.error.code });
       this.settle(reply.id, (pending) => pending.reject(error));
@@ -230,6 +250,8 @@ export class SqliteThread {
       this.watch.onFault(reason);
     }
     this.gone ??= error;
+    // Whatever the thread committed last may never have been reported.
+    this.changes.everythingChanged();
     for (const pending of this.pending.values()) {
       clearTimeout(pending.timer);
       pending.reject(error);

@@ -14,6 +14,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import BetterSqlite3 from 'better-sqlite3';
 
+import { watchClassDays } from './class-day-changes';
 import { statementCache } from './statement-cache';
 import type {
   ThreadMessage,
@@ -62,8 +63,10 @@ reader.pragma('query_only = ON');
 // Reads wait for no lock in WAL mode, but for a moment after a crash (the recovery).
 reader.pragma('busy_timeout = 50');
 
-// Moves with every commit by another connection (our writer, another process) that it can see.
-const readerVersion = reader.prepare('pragma data_version').pluck();
+// Moves with every commit by another connection: another process's, as our reader never writes.
+const writerVersion = writer.prepare('pragma data_version').pluck();
+/** The class days our writes change, once the migrations have made the classes table. */
+let classDays: ReturnType<typeof watchClassDays> | undefined;
 
 const prepareWrite = statementCache(writer);
 const prepareRead = statementCache(reader);
@@ -122,13 +125,21 @@ function run(connection: BetterSqlite3.Database, request: Query): ThreadReply {
   }
   const statement = (connection === writer ? prepareWrite : prepareRead)(request.sql);
   if (statement.reader) {
-    const rows = statement.all(request.parameters);
-    return connection === reader
-      ? { id: request.id, rows, dataVersion: readerVersion.get() as number }
-      : { id: request.id, rows };
+    return { id: request.id, rows: statement.all(request.parameters) };
   }
   const { changes, lastInsertRowid } = statement.run(request.parameters);
   return { id: request.id, rows: [], changes, lastInsertRowid: Number(lastInsertRowid) };
+}
+
+/** A write's reply, naming the class days it changed once they are committed. */
+function written(reply: ThreadReply): ThreadReply {
+  if (classDays && !writer.inTransaction) {
+    const days = classDays.take();
+    if (days.length > 0) {
+      return { ...reply, classDays: days };
+    }
+  }
+  return reply;
 }
 
 function failure(id: number, error: unknown): ThreadReply {
@@ -182,14 +193,20 @@ function runWrites(): void {
       if (writer.inTransaction) {
         writer.exec('rollback');
       }
+      classDays?.discard();
       writes.shift();
+      startWatchingWhenIdle();
       continue;
     }
     let reply = expired(write);
     if (!reply) {
       try {
-        reply = run(writer, write);
+        reply = written(run(writer, write));
       } catch (error) {
+        if (!writer.inTransaction) {
+          // Undone: by SQLite (a full disk), or a write of its own that failed.
+          classDays?.discard();
+        }
         const locked = String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
         // Only a statement that holds no lock yet can wait for it: BEGIN IMMEDIATE, or a write of its own.
         const nextTryEnds = Date.now() + LOCK_PAUSE_MS + LOCK_TRY_MS;
@@ -202,7 +219,32 @@ function runWrites(): void {
     }
     writes.shift();
     send(reply);
+    startWatchingWhenIdle();
   }
+}
+
+/** Those asking for class-day reports, waiting for the end of the transaction open when they asked. */
+let watchAsked: number[] = [];
+
+/**
+ * Creates the triggers while no transaction is open: one begun before them would commit changes
+ * they never saw. Not in the order of the writes, so that a write waiting for another process's lock
+ * holds up no read of the class list.
+ */
+function startWatchingWhenIdle(): void {
+  if (watchAsked.length === 0 || writer.inTransaction) {
+    return;
+  }
+  let failed: unknown;
+  try {
+    classDays ??= watchClassDays(writer);
+  } catch (error) {
+    failed = error;
+  }
+  for (const id of watchAsked) {
+    send(failed === undefined ? { id, rows: [] } : failure(id, failed));
+  }
+  watchAsked = [];
 }
 
 function handle(request: ThreadRequest): void {
@@ -213,11 +255,19 @@ function handle(request: ThreadRequest): void {
     parentPort!.close();
     return;
   }
+  if (request.kind === 'watch class days') {
+    watchAsked.push(request.id);
+    startWatchingWhenIdle();
+    return;
+  }
   if (request.kind === 'query' && request.role === 'read') {
     let reply = expired(request);
     if (!reply) {
       try {
-        reply = run(reader, request);
+        // Taken before the read, so that a commit by another process during it shows at the next one.
+        const dataVersion = writerVersion.get() as number;
+        const answer = run(reader, request);
+        reply = 'rows' in answer ? { ...answer, dataVersion } : answer;
       } catch (error) {
         reply = failure(request.id, error);
       }

@@ -17,6 +17,7 @@ import {
   type SqliteDatabase,
 } from 'kysely';
 
+import { watchClassDays } from './class-day-changes';
 import { ChangeWatch, watchChanges } from './change-watch';
 import type { Database, Db } from './schema';
 import { SqliteThread, WriteTurns } from './sqlite-thread';
@@ -37,9 +38,14 @@ export async function openSqliteFile(
   onFault: (reason: string) => void,
 ): Promise<Db> {
   mkdirSync(dirname(path), { recursive: true });
-  const thread = new SqliteThread(
+  // Reports start with the first class list asked for, once the thread is there.
+  const watch: ChangeWatch = new ChangeWatch(true, (): Promise<void> =>
+    thread.watchClassDays(Date.now() + timeoutMs),
+  );
+  const thread: SqliteThread = new SqliteThread(
     { path },
     { stuckAfterMs: STUCK_AFTER_BOUNDS * timeoutMs, onFault },
+    watch,
   );
   try {
     await thread.ready(Math.max(timeoutMs, 10_000));
@@ -47,7 +53,6 @@ export async function openSqliteFile(
     await thread.close();
     throw error;
   }
-  const watch = new ChangeWatch(true);
   return watchChanges(
     new Kysely<Database>({
       dialect: sqliteDialect(new SplitSqliteDriver(thread, timeoutMs, watch)),
@@ -68,14 +73,19 @@ export function openSqliteMemory(): Db {
     },
     prepare: (sql: string) => prepare(sql) as unknown as ReturnType<SqliteDatabase['prepare']>,
   } as SqliteDatabase;
+  const driver = new ImmediateSqliteDriver({ database });
   // Nothing but this process can reach an in-memory database.
-  const watch = new ChangeWatch(false);
-  return watchChanges(
-    new Kysely<Database>({
-      dialect: sqliteDialect(new ImmediateSqliteDriver({ database }, watch)),
-    }),
-    watch,
-  );
+  const watch = new ChangeWatch(false, async () => {
+    const days = watchClassDays(sqlite);
+    driver.afterWrite = () => {
+      // Reads wait for the one connection while a transaction holds it, so no read sees a change
+      // before it is committed; a rolled-back one is reported too, which only drops a list.
+      if (!sqlite.inTransaction) {
+        watch.classDaysChanged(days.take());
+      }
+    };
+  });
+  return watchChanges(new Kysely<Database>({ dialect: sqliteDialect(driver) }), watch);
 }
 
 /**
@@ -83,22 +93,21 @@ export function openSqliteMemory(): Db {
  * the first write; two processes on one file could then both read a free seat. BEGIN IMMEDIATE takes it first.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  constructor(
-    config: ConstructorParameters<typeof SqliteDriver>[0],
-    private readonly watch: ChangeWatch,
-  ) {
-    super(config);
-  }
+  /** Called after every statement that is not a select, however it ended. */
+  afterWrite = () => {};
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     const connection = await super.acquireConnection();
-    const { watch } = this;
     return {
-      async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+      executeQuery: async <R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> => {
         if (SelectQueryNode.is(compiledQuery.query)) {
           return connection.executeQuery<R>(compiledQuery);
         }
-        return watch.around(() => connection.executeQuery<R>(compiledQuery));
+        try {
+          return await connection.executeQuery<R>(compiledQuery);
+        } finally {
+          this.afterWrite();
+        }
       },
       streamQuery: (compiledQuery, chunkSize) => connection.streamQuery(compiledQuery, chunkSize),
     };
@@ -187,7 +196,6 @@ class SplitConnection implements DatabaseConnection {
     if (this.transaction) {
       this.transaction = undefined;
       if (rollback) {
-        this.driver.watch.written();
         this.driver.thread.rollback();
       }
       this.driver.turns.release();
@@ -238,9 +246,13 @@ class SplitConnection implements DatabaseConnection {
   ): Promise<QueryResult<unknown>> {
     const begin = !this.transaction!.begun;
     this.transaction!.begun = true;
-    const result = await this.driver.watch.around(() =>
-      this.driver.thread.query({ role: 'write', sql, parameters, begin, deadline }),
-    );
+    const result = await this.driver.thread.query({
+      role: 'write',
+      sql,
+      parameters,
+      begin,
+      deadline,
+    });
     return {
       rows: result.rows,
       ...(result.changes === undefined

@@ -1,14 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { cachedRead } from '../db/read-cache';
+import { cachedClassDay } from '../db/read-cache';
 import { classesOfDay } from '../rules/schedule';
 import { BaseBody, ClassListParams, ClassListReply } from './schemas';
 
-/** The most asked read of all, kept while the database has not changed (on SQLite). */
-const classList = cachedRead(
-  (centreId: number, date: string) => `${centreId} ${date}`,
-  classesOfDay,
-);
+/** The most asked read of all, kept while its own class rows are unchanged (on SQLite). */
+const classList = cachedClassDay(classesOfDay);
 
 /** The schedule is public: it names classes and tutors, nothing of any member. */
 export const scheduleRoutes: FastifyPluginAsyncTypebox = async (app) => {
