@@ -10,7 +10,9 @@ import {
   type DatabaseTimeouts,
 } from './db/postgres-pool';
 import type { MigrateMode } from './db/migrations';
+import { DEFAULT_SQLITE_MAX_WAITING } from './db/sqlite';
 import { installClosing } from './http/closing';
+import { installConnectionCap } from './http/connection-cap';
 import { corsPolicy } from './http/cors-policy';
 import { errorHandling, frameworkErrors } from './http/error-handling';
 import { healthRoutes } from './http/health';
@@ -58,13 +60,15 @@ export interface AppOptions {
    * again on the file that is there now.
    */
   onFatal?: (reason: string) => void;
+  /** SQLite file: statements waiting for its thread at most; past it a request that needs it is answered 503 at once. */
+  sqliteMaxWaiting?: number;
   /** Bounds on every wait on PostgreSQL and on a SQLite file; each left out keeps its default. */
   databaseTimeouts?: Partial<DatabaseTimeouts>;
   /** PostgreSQL connections this instance opens at most; default 10. */
   databasePoolSize?: number;
   /** `auto` (default): a start applies the migrations the database lacks; `off`: it only checks them. */
   migrate?: MigrateMode;
-  /** Body size and client time-outs; each left out keeps its default. */
+  /** Body size, client time-outs and open connections; each left out keeps its default. */
   httpLimits?: Partial<HttpLimits>;
 }
 
@@ -73,13 +77,14 @@ export interface AppOptions {
  * school), then the HTTP plumbing, the error form, CORS, the operations and the app's files.
  */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const httpLimits = { ...DEFAULT_HTTP_LIMITS, ...options.httpLimits };
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new OneLinePerRequest(),
     trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
     // Unknown fields and wrong types are errors, not silently dropped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
-    ...httpServerOptions({ ...DEFAULT_HTTP_LIMITS, ...options.httpLimits }),
+    ...httpServerOptions(httpLimits),
     // Our own 503 while closing (installClosing), in the service's error form.
     return503OnClosing: false,
     frameworkErrors,
@@ -99,12 +104,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         ),
     ),
     queueOpensMinutes: options.queueOpensMinutes ?? APP_DEFAULTS.queueOpensMinutes,
+    sqliteMaxWaiting: options.sqliteMaxWaiting ?? DEFAULT_SQLITE_MAX_WAITING,
     onFatal: options.onFatal,
   });
 
   const wwwDir =
     options.wwwDir === undefined ? resolve(PROJECT_ROOT, APP_DEFAULTS.wwwDir) : options.wwwDir;
-  // First, so that every answer carries them, a refusal by the hooks below too.
+  // First: a connection past the cap is answered before anything else looks at it.
+  installConnectionCap(app, httpLimits.maxConnections);
+  // So that every answer carries them, a refusal by the hooks below too.
   installSecurityHeaders(app, wwwDir);
   installReplyTurns(app);
   installRequestChecks(app);

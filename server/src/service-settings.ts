@@ -9,6 +9,7 @@ import { APP_DEFAULTS } from './app-defaults';
 import { databaseLocation } from './db/database-url';
 import type { MigrateMode } from './db/migrations';
 import { DEFAULT_DATABASE_TIMEOUTS, DEFAULT_POOL_SIZE } from './db/postgres-pool';
+import { DEFAULT_SQLITE_MAX_WAITING } from './db/sqlite';
 import { DEFAULT_CLOSE_TIMES, type CloseTimes } from './http/closing';
 import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
 import { parseTrustProxy } from './http/trust-proxy';
@@ -47,6 +48,11 @@ export const SETTINGS_SCHEMA = Type.Object({
   DB_STATEMENT_TIMEOUT_MS: waitMs(DEFAULT_DATABASE_TIMEOUTS.statementMs),
   DB_QUERY_TIMEOUT_MS: waitMs(DEFAULT_DATABASE_TIMEOUTS.queryMs),
   SQLITE_TIMEOUT_MS: waitMs(DEFAULT_DATABASE_TIMEOUTS.sqliteMs),
+  SQLITE_MAX_WAITING: Type.Integer({
+    minimum: 1,
+    maximum: 100_000,
+    default: DEFAULT_SQLITE_MAX_WAITING,
+  }),
   BODY_LIMIT_BYTES: Type.Integer({
     minimum: 1,
     maximum: 1_048_576,
@@ -55,6 +61,11 @@ export const SETTINGS_SCHEMA = Type.Object({
   REQUEST_TIMEOUT_MS: waitMs(DEFAULT_HTTP_LIMITS.requestTimeoutMs),
   HEADERS_TIMEOUT_MS: waitMs(DEFAULT_HTTP_LIMITS.headersTimeoutMs),
   KEEP_ALIVE_TIMEOUT_MS: waitMs(DEFAULT_HTTP_LIMITS.keepAliveTimeoutMs),
+  MAX_CONNECTIONS: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: DEFAULT_HTTP_LIMITS.maxConnections,
+  }),
   SHUTDOWN_DRAIN_MS: Type.Integer({
     minimum: 0,
     maximum: LONGEST_WAIT_MS,
@@ -128,11 +139,13 @@ export function readServiceSettings(env: NodeJS.ProcessEnv): ServiceSettings {
         queryMs: number('DB_QUERY_TIMEOUT_MS'),
         sqliteMs: number('SQLITE_TIMEOUT_MS'),
       },
+      sqliteMaxWaiting: number('SQLITE_MAX_WAITING'),
       httpLimits: {
         bodyLimitBytes: number('BODY_LIMIT_BYTES'),
         requestTimeoutMs: number('REQUEST_TIMEOUT_MS'),
         headersTimeoutMs: number('HEADERS_TIMEOUT_MS'),
         keepAliveTimeoutMs: number('KEEP_ALIVE_TIMEOUT_MS'),
+        maxConnections: number('MAX_CONNECTIONS'),
       },
     },
   };

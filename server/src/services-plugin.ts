@@ -36,6 +36,8 @@ export interface ServicesOptions {
   schoolData?: SchoolData | string;
   clock: SchoolClock;
   queueOpensMinutes: number;
+  /** Statements waiting for a SQLite file's thread at most. */
+  sqliteMaxWaiting: number;
   /** Told when the database can serve no more, once the start is done (see AppOptions). */
   onFatal?: (reason: string) => void;
 }
@@ -62,7 +64,7 @@ export const servicesPlugin = fp<ServicesOptions>(
       options.databaseUrl,
       options.databaseTimeouts,
       options.databasePoolSize,
-      onFault,
+      { maxWaiting: options.sqliteMaxWaiting, onFault },
     ).catch((error: unknown) => {
       throw failed(error);
     });

@@ -13,16 +13,21 @@ export interface ServiceProcess {
 /**
  * The service as `npm run service` runs it (node with tsx's loader), without npm above it, on a
  * port of its own; resolves once it printed its address. `env` overrides the settings; no app and no
- * pictures are served unless it names them.
+ * pictures are served unless it names them. `handleLimit` starts it with that limit of open files
+ * (through prlimit, which then runs it in its place).
  */
 export async function startServiceProcess(
   databaseUrl: string,
   env: Record<string, string> = {},
+  { handleLimit }: { handleLimit?: number } = {},
 ): Promise<ServiceProcess> {
   const root = resolve(__dirname, '..', '..');
+  const command = [process.execPath, '--import', 'tsx', join(root, 'server', 'src', 'server.ts')];
   const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')],
+    handleLimit === undefined ? command[0]! : 'prlimit',
+    handleLimit === undefined
+      ? command.slice(1)
+      : [`--nofile=${handleLimit}:${handleLimit}`, ...command],
     {
       cwd: root,
       env: {

@@ -12,7 +12,10 @@ let dir: string;
 let db: Db;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-thread-values-'));
-  db = await openSqliteFile(join(dir, 'values.db'), 5000, () => undefined);
+  db = await openSqliteFile(join(dir, 'values.db'), 5000, {
+    maxWaiting: 1000,
+    onFault: () => undefined,
+  });
 });
 afterAll(async () => {
   await db.destroy();

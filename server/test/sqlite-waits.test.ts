@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, type TestContext } from 'vitest';
 
 import { ALICE, BOB, CAROL, CLASS, smallSchool } from './fixtures/small-school';
-import { UNAVAILABLE_REPLY } from './helpers';
+import { UNAVAILABLE_REPLY, type TestAppOptions } from './helpers';
 import { unavailableHere } from './programs';
 import { postJson, signInAt, startInstance } from './instances';
 import { startServiceProcess } from './service-process';
@@ -140,9 +140,13 @@ describe('the service on a SQLite file while the database makes a write wait', (
     }
   });
 
-  async function startIn(dir: string): Promise<{ base: string; sessions: Session[] }> {
+  async function startIn(
+    dir: string,
+    options: TestAppOptions = {},
+  ): Promise<{ base: string; sessions: Session[] }> {
     const instance = await startInstance(join(dir, 'quorvel.db'), {
       databaseTimeouts: { sqliteMs: BOUND_MS },
+      ...options,
     });
     app = instance.app;
     const sessions: Session[] = [];
@@ -269,6 +273,46 @@ describe('the service on a SQLite file while the database makes a write wait', (
     for (let attempt = 0; attempt < 20 && again.status !== 200; attempt++) {
       await sleep(100);
       again = await book(base, sessions[0]!, CLASS.tomorrowOneSeat);
+    }
+    expect(again.body.result).toBe(true);
+  });
+
+  it('past SQLITE_MAX_WAITING answers a JSON 503 at once while the disk is frozen, and serves again after', async (context) => {
+    const mountPoint = loopMount(tempDir(), context);
+    const maxWaiting = 4;
+    const { base, sessions } = await startIn(mountPoint, { sqliteMaxWaiting: maxWaiting });
+    const alice = sessions[0]!;
+    const frozen = await freeze(mountPoint);
+    let reads: Array<{ status: number; body: unknown; ms: number }>;
+    try {
+      const held = book(base, alice, CLASS.tonight);
+      // The booking's write has reached the frozen disk: the thread answers nothing from now on.
+      await sleep(300);
+      const sent = Date.now();
+      reads = await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const reply = await postJson(`${base}/user/${alice.mid}/booking/`, {
+            token: alice.token,
+            lang: 'en',
+          });
+          return { ...reply, ms: Date.now() - sent };
+        }),
+      );
+      expect((await held).status).toBe(503);
+    } finally {
+      await frozen.thaw();
+    }
+    for (const read of reads) {
+      expect(read).toMatchObject({ status: 503, body: UNAVAILABLE_REPLY });
+    }
+    expect(
+      reads.filter((read) => read.ms < BOUND_MS / 2).length,
+      'answered at once, not sent to the thread',
+    ).toBeGreaterThanOrEqual(20 - maxWaiting);
+    let again = await book(base, alice, CLASS.tomorrowOneSeat);
+    for (let attempt = 0; attempt < 20 && again.status !== 200; attempt++) {
+      await sleep(100);
+      again = await book(base, alice, CLASS.tomorrowOneSeat);
     }
     expect(again.body.result).toBe(true);
   });

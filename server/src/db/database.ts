@@ -9,7 +9,12 @@ import {
   type DatabaseTimeouts,
 } from './postgres-pool';
 import type { Database, Db } from './schema';
-import { openSqliteFile, openSqliteMemory } from './sqlite';
+import {
+  DEFAULT_SQLITE_MAX_WAITING,
+  openSqliteFile,
+  openSqliteMemory,
+  type SqliteFileSupervision,
+} from './sqlite';
 
 export interface OpenDatabase {
   db: Db;
@@ -24,14 +29,18 @@ function dialectOf(databaseUrl: string): Dialect {
 
 /**
  * `timeouts` bound every wait on PostgreSQL, and a SQLite write's wait for the lock or the disk;
- * `poolSize` is the PostgreSQL connections this instance opens at most. `onFault` is told, once,
- * when a SQLite file can serve no more: it was removed or replaced, or its thread ended or is stuck.
+ * `poolSize` is the PostgreSQL connections this instance opens at most. A SQLite file lets so many
+ * statements wait for its thread (`sqlite.maxWaiting`) and tells `sqlite.onFault`, once, when it can
+ * serve no more: it was removed or replaced, or its thread ended or is stuck.
  */
 export async function openDatabase(
   databaseUrl: string,
   timeouts: DatabaseTimeouts = DEFAULT_DATABASE_TIMEOUTS,
   poolSize = DEFAULT_POOL_SIZE,
-  onFault: (reason: string) => void = () => undefined,
+  sqlite: SqliteFileSupervision = {
+    maxWaiting: DEFAULT_SQLITE_MAX_WAITING,
+    onFault: () => undefined,
+  },
 ): Promise<OpenDatabase> {
   const dialect = dialectOf(databaseUrl);
   const db =
@@ -39,7 +48,7 @@ export async function openDatabase(
       ? new Kysely<Database>({ dialect: postgresDialect(databaseUrl, timeouts, poolSize) })
       : databaseUrl === ':memory:'
         ? openSqliteMemory()
-        : await openSqliteFile(databaseUrl, timeouts.sqliteMs, onFault);
+        : await openSqliteFile(databaseUrl, timeouts.sqliteMs, sqlite);
   return { db, dialect, close: () => db.destroy() };
 }
 

@@ -33,6 +33,16 @@ function sqliteTimeout(): Error {
   return Object.assign(new Error('SQLite did not answer in time'), { code: 'SQLITE_WAIT_TIMEOUT' });
 }
 
+/**
+ * A statement refused without being sent: too many are waiting for the thread already. A frozen disk
+ * answers none, and each would wait in the thread's queue and in memory until it thawed.
+ */
+function tooManyWaiting(): Error {
+  return Object.assign(new Error('too many statements wait for SQLite'), {
+    code: 'SQLITE_TOO_MANY_WAITING',
+  });
+}
+
 /** How long after a deadline the thread's answer is still waited for. */
 const REPLY_GRACE_MS = 50;
 
@@ -56,7 +66,9 @@ function startWorker(setup: ThreadSetup): Worker {
   });
 }
 
-export interface ThreadWatch {
+export interface ThreadSupervision {
+  /** Statements sent and not answered yet, at most; past it, a statement fails at once (503). */
+  maxWaiting: number;
   /** The thread is given up when it has answered nothing for this long while statements waited. */
   stuckAfterMs: number;
   /**
@@ -88,7 +100,7 @@ export class SqliteThread {
   /** `changes` hears of the class days each commit changed, and of a thread that can serve no more. */
   constructor(
     private readonly setup: ThreadSetup,
-    private readonly watch: ThreadWatch,
+    private readonly supervision: ThreadSupervision,
     private readonly changes: Pick<ChangeWatch, 'classDaysChanged' | 'everythingChanged'>,
   ) {
     this.worker = startWorker(setup);
@@ -118,6 +130,11 @@ export class SqliteThread {
     });
   }
 
+  /** Whether a statement sent now would be refused, as too many wait already. */
+  get full(): boolean {
+    return this.unanswered >= this.supervision.maxWaiting;
+  }
+
   query(request: QueryRequest): Promise<ThreadResult> {
     return this.ask({ kind: 'query', ...request }, request.deadline);
   }
@@ -133,6 +150,9 @@ export class SqliteThread {
   ): Promise<ThreadResult> {
     if (this.gone) {
       return Promise.reject(this.gone);
+    }
+    if (this.full) {
+      return Promise.reject(tooManyWaiting());
     }
     const id = this.nextId++;
     if (this.unanswered++ === 0) {
@@ -236,7 +256,7 @@ export class SqliteThread {
   /** A thread silent for so long while statements waited is stuck (a bug, a disk that never comes back). */
   private lookForStuck(): void {
     const silentMs = Date.now() - this.silentSince;
-    if (this.unanswered > 0 && silentMs >= this.watch.stuckAfterMs) {
+    if (this.unanswered > 0 && silentMs >= this.supervision.stuckAfterMs) {
       this.fault(
         `the SQLite thread of ${this.setup.path} has answered nothing for ${silentMs} ms`,
         sqliteTimeout(),
@@ -247,7 +267,7 @@ export class SqliteThread {
   /** Fails every statement from now on, and tells of it once, unless the service is closing it. */
   private fault(reason: string, error: Error): void {
     if (!this.gone && !this.closing) {
-      this.watch.onFault(reason);
+      this.supervision.onFault(reason);
     }
     this.gone ??= error;
     // Whatever the thread committed last may never have been reported.

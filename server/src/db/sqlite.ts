@@ -20,22 +20,28 @@ import {
 import { watchClassDays } from './class-day-changes';
 import { ChangeWatch, watchChanges } from './change-watch';
 import type { Database, Db } from './schema';
-import { SqliteThread, WriteTurns } from './sqlite-thread';
+import { SqliteThread, WriteTurns, type ThreadSupervision } from './sqlite-thread';
 import { statementCache } from './statement-cache';
 
 /** A thread that answers nothing for this many statement bounds while statements wait is given up. */
 const STUCK_AFTER_BOUNDS = 10;
 
+/** Statements waiting for a SQLite file's thread at most, unless set (`SQLITE_MAX_WAITING`). */
+export const DEFAULT_SQLITE_MAX_WAITING = 1000;
+
+/** What the service sets of a SQLite file's thread: how many statements may wait, and who is told of a fault. */
+export type SqliteFileSupervision = Omit<ThreadSupervision, 'stuckAfterMs'>;
+
 /**
  * A SQLite file, every statement on a thread of its own (see sqlite-worker.ts): a write waiting for
  * another process's lock, or any statement waiting for a stalled disk, holds up no other request,
- * and gives up with a 503 after `timeoutMs`. `onFault` is told once when the file can serve no more
- * (see ThreadWatch).
+ * and gives up with a 503 after `timeoutMs`. No more than `maxWaiting` statements wait for it, and
+ * `onFault` is told once when the file can serve no more (see ThreadSupervision).
  */
 export async function openSqliteFile(
   path: string,
   timeoutMs: number,
-  onFault: (reason: string) => void,
+  supervision: SqliteFileSupervision,
 ): Promise<Db> {
   mkdirSync(dirname(path), { recursive: true });
   // Reports start with the first class list asked for, once the thread is there.
@@ -44,7 +50,7 @@ export async function openSqliteFile(
   );
   const thread: SqliteThread = new SqliteThread(
     { path },
-    { stuckAfterMs: STUCK_AFTER_BOUNDS * timeoutMs, onFault },
+    { ...supervision, stuckAfterMs: STUCK_AFTER_BOUNDS * timeoutMs },
     watch,
   );
   try {
@@ -194,8 +200,10 @@ class SplitConnection implements DatabaseConnection {
   /** Gives the turn back, first undoing whatever the transaction left open. */
   end(rollback: boolean): void {
     if (this.transaction) {
+      const { begun } = this.transaction;
       this.transaction = undefined;
-      if (rollback) {
+      // A transaction that sent nothing has nothing to undo: a stuck thread gets no message for it.
+      if (rollback && begun) {
         this.driver.thread.rollback();
       }
       this.driver.turns.release();
@@ -245,6 +253,10 @@ class SplitConnection implements DatabaseConnection {
       : this.transaction!.deadline,
   ): Promise<QueryResult<unknown>> {
     const begin = !this.transaction!.begun;
+    if (begin && this.driver.thread.full) {
+      // Refused before anything of the transaction is sent, so that there is nothing to undo.
+      return this.driver.thread.query({ role: 'write', sql, parameters, begin, deadline });
+    }
     this.transaction!.begun = true;
     const result = await this.driver.thread.query({
       role: 'write',

@@ -48,6 +48,7 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     // bound; or the disk is full (SQLite rolls the write back, and a later one can succeed).
     code.startsWith('SQLITE_BUSY') ||
     code === 'SQLITE_WAIT_TIMEOUT' ||
+    code === 'SQLITE_TOO_MANY_WAITING' ||
     code === 'SQLITE_FULL' ||
     // The file was removed or replaced: the service refuses to write and stops (sqlite-worker.ts).
     code === 'SQLITE_FILE_REPLACED' ||

@@ -15,6 +15,8 @@ export interface HttpLimits {
   headersTimeoutMs: number;
   /** An idle keep-alive connection is closed after this (`KEEP_ALIVE_TIMEOUT_MS`). */
   keepAliveTimeoutMs: number;
+  /** Open connections at most (`MAX_CONNECTIONS`), and below the handle limit (connection-cap.ts). */
+  maxConnections: number;
 }
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
@@ -22,6 +24,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   requestTimeoutMs: 10_000,
   headersTimeoutMs: 5_000,
   keepAliveTimeoutMs: 5_000,
+  maxConnections: 10_000,
 };
 
 /** Fastify's server options for these limits. */
