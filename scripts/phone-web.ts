@@ -5,12 +5,12 @@
  * and no older font format. `npm run build` makes it beside `www`.
  */
 import { cpSync, rmSync, statSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, relative, sep } from 'node:path';
 
 export const PHONE_WEB_DIR = 'www-phones';
 
 /** The service worker (ours, which loads Angular's) and what Angular's build writes for it. */
-export const SERVICE_WORKER_FILES = [
+const SERVICE_WORKER_FILES = [
   'service-worker.js',
   'ngsw-worker.js',
   'ngsw.json',
@@ -24,7 +24,7 @@ export const SERVICE_WORKER_FILES = [
  * and the `.woff` fonts, which only engines without `.woff2` fetch; the phones' web views all read
  * `.woff2`.
  */
-export function webOnly(path: string): boolean {
+function webOnly(path: string): boolean {
   return (
     /\.(br|gz|woff)$/.test(path) || (dirname(path) === '.' && SERVICE_WORKER_FILES.includes(path))
   );
@@ -48,7 +48,7 @@ export function copyForPhones(webDir: string, phoneDir: string): PhoneWebSummary
       if (stat.isDirectory()) {
         return true;
       }
-      const kept = !webOnly(source.slice(webDir.length + 1).replaceAll('\\', '/'));
+      const kept = !webOnly(relative(webDir, source).split(sep).join('/'));
       summary[kept ? 'files' : 'leftOut']++;
       summary[kept ? 'bytes' : 'leftOutBytes'] += stat.size;
       return kept;
