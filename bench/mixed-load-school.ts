@@ -21,7 +21,10 @@ export interface BenchMember {
   email: string;
 }
 
-/** `members` members with a large package each, and the classes of DAYS days from `firstDay` on. */
+/**
+ * `members` members with a large package each, one more (`readerOf(members)`) who holds three
+ * bookings for the bookings list, and the classes of DAYS days from tomorrow on.
+ */
 export function mixedLoadSchool(today: string, members: number): SchoolData {
   const firstDay = addDays(today, 1);
   const data: SchoolData = {
@@ -33,7 +36,7 @@ export function mixedLoadSchool(today: string, members: number): SchoolData {
     bookings: [],
     news: [],
   };
-  for (let index = 0; index < members; index++) {
+  for (let index = 0; index <= members; index++) {
     const login = benchMember(index);
     data.members.push({
       ...login,
@@ -47,7 +50,7 @@ export function mixedLoadSchool(today: string, members: number): SchoolData {
       mid: login.mid,
       lessons: 10_000,
       // The three bookings below took theirs.
-      lessons_left: index === 0 ? 9_997 : 10_000,
+      lessons_left: index === members ? 9_997 : 10_000,
       months: 12,
       purchase_date: addDays(today, -30),
       expiry_date: addMonths(today, 11),
@@ -70,11 +73,15 @@ export function mixedLoadSchool(today: string, members: number): SchoolData {
       }
     }
   }
-  // The bookings list of the read bench: the first member holds three.
   for (const classid of [1, 2, 3]) {
-    data.bookings!.push({ mid: benchMember(0).mid, classid, packageid: 1 });
+    data.bookings!.push({ mid: readerOf(members).mid, classid, packageid: members + 1 });
   }
   return data;
+}
+
+/** The member whose bookings list the read bench reads. */
+export function readerOf(members: number): BenchMember {
+  return benchMember(members);
 }
 
 export function benchMember(index: number): BenchMember {

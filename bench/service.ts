@@ -59,6 +59,8 @@ const MEMBERS = Number(process.env['BENCH_MEMBERS'] ?? 200);
 const LOAD_PROCESSES = Number(process.env['BENCH_LOAD_PROCESSES'] ?? 2);
 const PARTS = (process.env['BENCH_PARTS'] ?? 'mixed,reads').split(',');
 const WRITE_SHARES = [0.1, 0.01];
+/** The members of the mixed load: the service's, bare Fastify's and the compared service's. */
+const LOOP_MEMBERS = 3 * MEMBERS;
 const ON_POSTGRES = process.env['DATABASE_URL']?.startsWith('postgres') ?? false;
 /** Class list and bookings list against bare Fastify, with the service's default logging. */
 const READ_TARGETS: Record<string, number> = ON_POSTGRES
@@ -119,9 +121,9 @@ const json = { 'content-type': 'application/json' };
 interface Service {
   app: FastifyInstance;
   base: string;
-  /** The service's members of the mixed load, signed in; the first one holds three bookings. */
+  /** The service's members of the mixed load, signed in. */
   members: LoopMember[];
-  /** A class of the first day that every bench member can book and cancel again and again. */
+  /** The first class, which the mixed load leaves alone: book + cancel's. */
   target: { id: number };
   reads(suffix: string): Array<{ name: string; options: autocannon.Options }>;
 }
@@ -168,6 +170,7 @@ async function startService(
   });
   const base = await listen(app);
   const members = await signIn(base, firstMember, MEMBERS);
+  const [reader] = await signIn(base, LOOP_MEMBERS, 1);
   const ids = await memberIds(
     app,
     members.map((member) => member.mid),
@@ -175,14 +178,13 @@ async function startService(
   for (const member of members) {
     member.memberId = ids.get(member.mid)!;
   }
-  const reader = members[0]!;
   const firstDay = school.classes[0]!.date;
   const target = { id: school.classes[0]!.classid };
   const read = (path: string): autocannon.Options => ({
     url: `${base}${path}`,
     method: 'POST',
     headers: json,
-    body: JSON.stringify({ token: reader.token, lang: 'en' }),
+    body: JSON.stringify({ token: reader!.token, lang: 'en' }),
   });
   return {
     app,
@@ -193,7 +195,7 @@ async function startService(
       { name: `class list (5 classes)${suffix}`, options: read(`/api/class_list/3/${firstDay}/`) },
       {
         name: `bookings list (3 bookings)${suffix}`,
-        options: read(`/api/user/${reader.mid}/booking/`),
+        options: read(`/api/user/${reader!.mid}/booking/`),
       },
     ],
   };
@@ -559,7 +561,7 @@ async function main(): Promise<void> {
   const databaseUrl = process.env['DATABASE_URL'] || join(dir, 'bench.db');
   const today = new SchoolClock(APP_DEFAULTS.timeZone).today();
   // The service's members, bare Fastify's and the compared service's: none books for another.
-  const school = mixedLoadSchool(today, 3 * MEMBERS);
+  const school = mixedLoadSchool(today, LOOP_MEMBERS);
   const service = await startService(buildApp, databaseUrl, school, 0);
   const services = [service];
   const compareDir = process.env['BENCH_COMPARE_DIR'];
@@ -596,7 +598,8 @@ async function main(): Promise<void> {
         ...Object.fromEntries(services.map((each, index) => [names[index]!, each.members])),
       },
       classLists(today),
-      Array.from({ length: CLASS_COUNT }, (_, index) => index + 1),
+      // Class 1 is book + cancel's, later.
+      Array.from({ length: CLASS_COUNT - 1 }, (_, index) => index + 2),
     );
     const contenders: MixedContender[] = [
       {

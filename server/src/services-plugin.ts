@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
 import fp from 'fastify-plugin';
 
 import { answerBoundMs, openDatabase, pingDatabase } from './db/database';
@@ -65,6 +68,7 @@ export const servicesPlugin = fp<ServicesOptions>(
       options.databaseTimeouts,
       options.databasePoolSize,
       { maxWaiting: options.sqliteMaxWaiting, onFault },
+      writeTasksModule(),
     ).catch((error: unknown) => {
       throw failed(error);
     });
@@ -112,4 +116,14 @@ function resolveSchoolData(source: SchoolData | string | undefined): SchoolData 
     throw new SchoolDataError('(object)', check.errors);
   }
   return check.data;
+}
+
+/**
+ * The write rules a SQLite file's thread runs (rules/write-tasks.ts): their built copy beside the
+ * bundle (`npm run build:service`), or else the source, as the service and its tests run from it.
+ */
+function writeTasksModule(): string {
+  const here = typeof __dirname === 'string' ? __dirname : join(process.cwd(), 'server', 'src');
+  const built = join(here, 'write-tasks.js');
+  return existsSync(built) ? built : join(here, 'rules', 'write-tasks.ts');
 }

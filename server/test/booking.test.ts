@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ALICE, BOB, CAROL, CLASS, DAN, ERIN } from './fixtures/small-school';
-import { DATABASES, snapshot, startService, type TestService } from './helpers';
+import { WRITE_RULE_DATABASES, snapshot, startService, type TestService } from './helpers';
 
-describe.each(DATABASES)('booking a class on %s', (kind) => {
+describe.each(WRITE_RULE_DATABASES)('booking a class on %s', (kind) => {
   let service: TestService;
   beforeEach(async () => {
     service = await startService(kind);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SchoolData } from '../src/school/school-data';
 import { bookingIdsByMember } from './crowded-races';
 import { CROWDED, crowdedSchool } from './fixtures/crowded-school';
-import { DATABASES, startService, type TestService } from './helpers';
+import { WRITE_RULE_DATABASES, startService, type TestService } from './helpers';
 import { listenOnLoopback, postJson } from './instances';
 
 const SEATS = 10;
@@ -24,7 +24,7 @@ function fullClassSchool(): SchoolData {
   };
 }
 
-describe.each(DATABASES)('cancelling at once on %s', (kind) => {
+describe.each(WRITE_RULE_DATABASES)('cancelling at once on %s', (kind) => {
   let service: TestService;
   let base: string;
   let members: Array<{ mid: string; token: string; bookid: number }>;

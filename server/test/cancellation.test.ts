@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ALICE, BOB, CAROL, CLASS, DAN } from './fixtures/small-school';
-import { DATABASES, startService, type TestService } from './helpers';
+import { WRITE_RULE_DATABASES, startService, type TestService } from './helpers';
 
-describe.each(DATABASES)('cancelling a booking on %s', (kind) => {
+describe.each(WRITE_RULE_DATABASES)('cancelling a booking on %s', (kind) => {
   let service: TestService;
   beforeEach(async () => {
     service = await startService(kind);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { SchoolData } from '../src/school/school-data';
 import { CROWDED, crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
-import { DATABASES, startService, type TestService } from './helpers';
+import { WRITE_RULE_DATABASES, startService, type TestService } from './helpers';
 
 /** Classes at 19:00 around the package's purchase day (1 January) and expiry day (31 March). */
 const PACKAGE_DAYS = [
@@ -32,7 +32,7 @@ function boundarySchool(): SchoolData {
  * Each date rule one minute (or day) before its boundary, at it and after it. Times are Hong Kong
  * time on the fixture day, 5 March 2030, unless a day is given.
  */
-describe.each(DATABASES)('date rules at their boundaries on %s', (kind) => {
+describe.each(WRITE_RULE_DATABASES)('date rules at their boundaries on %s', (kind) => {
   let service: TestService;
   beforeEach(async () => {
     service = await startService(kind, { schoolData: boundarySchool() });

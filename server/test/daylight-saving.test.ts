@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { SchoolData } from '../src/school/school-data';
 import { crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
-import { DATABASES, startService, TestClock, type TestService } from './helpers';
+import { WRITE_RULE_DATABASES, startService, TestClock, type TestService } from './helpers';
 
 const NIGHT_CLASS = 7;
 
@@ -28,7 +28,7 @@ function londonSchool(): SchoolData {
   };
 }
 
-describe.each(DATABASES)('a class in the hour that repeats, on %s', (kind) => {
+describe.each(WRITE_RULE_DATABASES)('a class in the hour that repeats, on %s', (kind) => {
   let service: TestService;
   beforeEach(async () => {
     service = await startService(kind, {

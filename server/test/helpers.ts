@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -65,9 +68,18 @@ export async function createPostgresDatabase(
   return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
-/** A database of its own for one test: in-memory SQLite, or a new PostgreSQL database dropped afterwards. */
-/** Where a test service keeps its data: a fresh database of a kind, or a SQLite file of the test's own. */
-export type TestDatabase = DatabaseKind | { sqliteFile: string };
+/**
+ * Where a test service keeps its data: a fresh database of a kind (in-memory SQLite, a new PostgreSQL
+ * database dropped afterwards, a SQLite file in a folder of its own removed afterwards), or a SQLite
+ * file of the test's own.
+ */
+export type TestDatabase = DatabaseKind | 'sqlite file' | { sqliteFile: string };
+
+/**
+ * The write rules of bookings, queue numbers and cancelling run whole in a SQLite file's thread
+ * (rules/write-tasks.ts), and here on the other databases: their tests run on a SQLite file too.
+ */
+export const WRITE_RULE_DATABASES: TestDatabase[] = [...DATABASES, 'sqlite file'];
 
 async function freshDatabase(
   database: TestDatabase,
@@ -77,6 +89,13 @@ async function freshDatabase(
   }
   if (database === 'sqlite') {
     return { url: ':memory:', drop: async () => undefined };
+  }
+  if (database === 'sqlite file') {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
+    return {
+      url: join(dir, 'quorvel.db'),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   }
   return createPostgresDatabase(PG_URL!, `quorvel_test_${randomBytes(6).toString('hex')}`);
 }

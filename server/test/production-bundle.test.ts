@@ -81,6 +81,26 @@ describe('the production bundle (npm run build:service, then node server/dist/se
         body: JSON.stringify({ token: '', lang: 'en' }),
       });
       expect(version.status, 'an operation').toBe(200);
+      // A booking's rule runs in the SQLite thread, from the bundle's own copy of the rules.
+      const post = (path: string, body: unknown) =>
+        fetch(`${base}/api${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then(async (reply) => ({
+          status: reply.status,
+          body: (await reply.json()) as Record<string, unknown>,
+        }));
+      const form = { mid: 'QV1001', mobile: '61234567', email: 'demo@quorvel.example' };
+      const { token } = (await post('/login/', { token: '', lang: 'en', form })).body;
+      expect(token, 'a session').toEqual(expect.any(String));
+      expect(
+        await post('/class/999999/', { token, lang: 'en', mid: form.mid, push: null }),
+        'a booking refused by its rule',
+      ).toEqual({
+        status: 200,
+        body: { result: false, message: 'This class does not exist.' },
+      });
 
       child.kill('SIGTERM');
       const code = await Promise.race([

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ALICE, BOB, CLASS, smallSchool } from './fixtures/small-school';
-import { DATABASES, startService, TestClock, type TestService } from './helpers';
+import { WRITE_RULE_DATABASES, startService, TestClock, type TestService } from './helpers';
 
-describe.each(DATABASES)('queue numbers on %s', (kind) => {
+describe.each(WRITE_RULE_DATABASES)('queue numbers on %s', (kind) => {
   let service: TestService;
   beforeEach(async () => {
     // 09:20: the 10:30 class's queue opens at 09:30.
@@ -106,7 +106,7 @@ describe.each(DATABASES)('queue numbers on %s', (kind) => {
   });
 });
 
-describe.each(DATABASES)('the queue of a class just after midnight on %s', (kind) => {
+describe.each(WRITE_RULE_DATABASES)('the queue of a class just after midnight on %s', (kind) => {
   let service: TestService;
   beforeEach(async () => {
     const school = smallSchool();

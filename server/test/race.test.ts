@@ -7,7 +7,7 @@ import {
   racePost,
 } from './crowded-races';
 import { CROWDED, crowdedSchool } from './fixtures/crowded-school';
-import { DATABASES, startService, type TestService } from './helpers';
+import { WRITE_RULE_DATABASES, startService, type TestService } from './helpers';
 import { listenOnLoopback } from './instances';
 
 const MEMBERS = 300;
@@ -16,7 +16,7 @@ const FULL_CLASS = CROWDED.fewSeats;
 const QUEUE_CLASS = CROWDED.queue;
 const ROOMY_CLASS = CROWDED.roomy;
 
-describe.each(DATABASES)('concurrent requests over a real port on %s', (kind) => {
+describe.each(WRITE_RULE_DATABASES)('concurrent requests over a real port on %s', (kind) => {
   let service: TestService;
   let base: string;
   let members: Array<{ mid: string; token: string; appToken: string }>;

@@ -31,7 +31,8 @@ function dialectOf(databaseUrl: string): Dialect {
  * `timeouts` bound every wait on PostgreSQL, and a SQLite write's wait for the lock or the disk;
  * `poolSize` is the PostgreSQL connections this instance opens at most. A SQLite file lets so many
  * statements wait for its thread (`sqlite.maxWaiting`) and tells `sqlite.onFault`, once, when it can
- * serve no more: it was removed or replaced, or its thread ended or is stuck.
+ * serve no more: it was removed or replaced, or its thread ended or is stuck. `threadTasks` names a
+ * module of write rules that a SQLite file's thread runs (see thread-tasks.ts).
  */
 export async function openDatabase(
   databaseUrl: string,
@@ -41,6 +42,7 @@ export async function openDatabase(
     maxWaiting: DEFAULT_SQLITE_MAX_WAITING,
     onFault: () => undefined,
   },
+  threadTasks?: string,
 ): Promise<OpenDatabase> {
   const dialect = dialectOf(databaseUrl);
   const db =
@@ -48,7 +50,7 @@ export async function openDatabase(
       ? new Kysely<Database>({ dialect: postgresDialect(databaseUrl, timeouts, poolSize) })
       : databaseUrl === ':memory:'
         ? openSqliteMemory()
-        : await openSqliteFile(databaseUrl, timeouts.sqliteMs, sqlite);
+        : await openSqliteFile(databaseUrl, timeouts.sqliteMs, sqlite, threadTasks);
   return { db, dialect, close: () => db.destroy() };
 }
 

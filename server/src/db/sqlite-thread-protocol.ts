@@ -2,6 +2,8 @@
 
 export interface ThreadSetup {
   path: string;
+  /** The module of the tasks the thread runs (see thread-tasks.ts), if any. */
+  tasks?: string;
 }
 
 /** Sent in arrays: the requests of one turn of the service's event loop go as one message. */
@@ -22,6 +24,8 @@ export type ThreadRequest =
        */
       deadline: number;
     }
+  /** A task of the tasks module: a whole write rule, in the order of the writes. */
+  | { kind: 'task'; id: number; name: string; args: unknown; deadline: number }
   /** Ends the open transaction, if any, without its writes (in the order of the writes). */
   | { kind: 'rollback' }
   /** From now on, each commit names the class days it changed (once no transaction is open). */
@@ -49,4 +53,6 @@ export type ThreadReply =
       /** After a write that committed: the class days (centre and date) whose class rows it changed. */
       classDays?: string[];
     }
-  | { id: number; error: { code: string; message: string } };
+  /** A task's answer, and the class days its commits changed. */
+  | { id: number; result: unknown; classDays?: string[] }
+  | { id: number; error: { code: string; message: string }; classDays?: string[] };

@@ -12,7 +12,9 @@ import type {
 } from './sqlite-thread-protocol';
 
 export interface ThreadResult {
-  rows: unknown[];
+  rows?: unknown[];
+  /** A task's answer. */
+  result?: unknown;
   /** After a read: the writing connection's `pragma data_version` just before it ran. */
   dataVersion?: number;
   changes?: number;
@@ -137,6 +139,11 @@ export class SqliteThread {
 
   query(request: QueryRequest): Promise<ThreadResult> {
     return this.ask({ kind: 'query', ...request }, request.deadline);
+  }
+
+  /** Runs a task of the thread's task module (see thread-tasks.ts); gives back its answer. */
+  async task(name: string, args: unknown, deadline: number): Promise<unknown> {
+    return (await this.ask({ kind: 'task', name, args, deadline }, deadline)).result;
   }
 
   /** Starts reporting the class days each commit changes (see class-day-changes.ts). */

@@ -10,11 +10,15 @@
  * transaction never cross.
  */
 import { statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import BetterSqlite3 from 'better-sqlite3';
+import { Kysely } from 'kysely';
 
 import { watchClassDays } from './class-day-changes';
+import type { Database, Db } from './schema';
+import { oneConnectionDialect } from './sqlite-driver';
 import { statementCache } from './statement-cache';
 import type {
   ThreadMessage,
@@ -22,6 +26,7 @@ import type {
   ThreadRequest,
   ThreadSetup,
 } from './sqlite-thread-protocol';
+import type { ThreadTaskModule } from './thread-tasks';
 
 /** SQLite's own wait for a lock on each try, and the pause before the next. */
 const LOCK_TRY_MS = 5;
@@ -30,7 +35,8 @@ const LOCK_PAUSE_MS = 5;
 const OPEN_WAIT_MS = 5000;
 
 type Query = Extract<ThreadRequest, { kind: 'query' }>;
-type Write = Query | Extract<ThreadRequest, { kind: 'rollback' }>;
+type Task = Extract<ThreadRequest, { kind: 'task' }>;
+type Write = Query | Task | Extract<ThreadRequest, { kind: 'rollback' }>;
 
 /**
  * WAL mode needs the file to itself for a moment. Two processes opening a new file at once (a start
@@ -52,7 +58,7 @@ function turnWalOn(connection: BetterSqlite3.Database): void {
   }
 }
 
-const { path } = workerData as ThreadSetup;
+const { path, tasks: tasksModule } = workerData as ThreadSetup;
 const writer = new BetterSqlite3(path);
 turnWalOn(writer);
 writer.pragma('synchronous = NORMAL');
@@ -147,7 +153,7 @@ function failure(id: number, error: unknown): ThreadReply {
   return { id, error: { code: typeof code === 'string' ? code : '', message: String(message) } };
 }
 
-function expired(request: Query): ThreadReply | undefined {
+function expired(request: Query | Task): ThreadReply | undefined {
   // The service has answered for this one already; running it now would do what it said failed.
   return Date.now() >= request.deadline
     ? { id: request.id, error: { code: 'SQLITE_WAIT_TIMEOUT', message: 'expired' } }
@@ -183,10 +189,85 @@ function send(reply: ThreadReply): void {
 const writes: Write[] = [];
 let retryTimer: NodeJS.Timeout | undefined;
 
+/** The write rules this thread runs whole (see thread-tasks.ts), if it was given them. */
+const tasks = tasksModule
+  ? (createRequire(tasksModule)(tasksModule) as ThreadTaskModule)
+  : undefined;
+/** Whether the running task's transaction took the write lock; the class days its commits changed. */
+let taskBegan = false;
+let taskDays: string[] = [];
+const taskDb: Db = new Kysely<Database>({
+  dialect: oneConnectionDialect(writer, {
+    began: () => (taskBegan = true),
+    beforeCommit: checkFileBeforeCommit,
+    ended: (committed) => {
+      if (committed) {
+        taskDays.push(...(classDays?.take() ?? []));
+      } else {
+        classDays?.discard();
+      }
+    },
+  }),
+});
+let taskRunning = false;
+
+/**
+ * Runs a task on the writing connection. One that meets another process's lock before its
+ * transaction began has written nothing and is tried again whole; the reads it made are made anew.
+ */
+async function runTask(task: Task): Promise<ThreadReply | 'locked'> {
+  taskBegan = false;
+  taskDays = [];
+  let reply: ThreadReply;
+  try {
+    if (replaced) {
+      throw replaced;
+    }
+    reply = { id: task.id, result: await tasks!.runThreadTask(taskDb, task.name, task.args) };
+  } catch (error) {
+    if (isLocked(error) && !taskBegan && canTryAgain(task.deadline)) {
+      return 'locked';
+    }
+    reply = failure(task.id, error);
+  }
+  if (writer.inTransaction) {
+    // Kysely ends every transaction it begins; this is only for a fault of ours.
+    writer.exec('rollback');
+    classDays?.discard();
+  }
+  // A task may commit and fail later: what it committed is reported either way.
+  const days = [...taskDays, ...(classDays?.take() ?? [])];
+  return days.length > 0 ? { ...reply, classDays: days } : reply;
+}
+
+function isLocked(error: unknown): boolean {
+  return String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+}
+
+/** Whether another try for the lock fits before the deadline. */
+function canTryAgain(deadline: number): boolean {
+  return Date.now() + LOCK_PAUSE_MS + LOCK_TRY_MS <= deadline;
+}
+
+function startTask(task: Task): void {
+  taskRunning = true;
+  void runTask(task).then((outcome) => {
+    taskRunning = false;
+    if (outcome === 'locked') {
+      retryTimer = setTimeout(runWrites, LOCK_PAUSE_MS);
+      return;
+    }
+    writes.shift();
+    send(outcome);
+    startWatchingWhenIdle();
+    runWrites();
+  });
+}
+
 /** Runs the queued writes in order; one that meets another process's lock is tried again later. */
 function runWrites(): void {
   retryTimer = undefined;
-  while (writes.length > 0) {
+  while (writes.length > 0 && !taskRunning) {
     const write = writes[0]!;
     if (write.kind === 'rollback') {
       // Also after a statement that SQLite rolled back itself (a full disk), or one never run.
@@ -199,7 +280,11 @@ function runWrites(): void {
       continue;
     }
     let reply = expired(write);
-    if (!reply) {
+    if (!reply && write.kind === 'task') {
+      startTask(write);
+      return;
+    }
+    if (!reply && write.kind === 'query') {
       try {
         reply = written(run(writer, write));
       } catch (error) {
@@ -207,10 +292,8 @@ function runWrites(): void {
           // Undone: by SQLite (a full disk), or a write of its own that failed.
           classDays?.discard();
         }
-        const locked = String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
         // Only a statement that holds no lock yet can wait for it: BEGIN IMMEDIATE, or a write of its own.
-        const nextTryEnds = Date.now() + LOCK_PAUSE_MS + LOCK_TRY_MS;
-        if (locked && !writer.inTransaction && nextTryEnds <= write.deadline) {
+        if (isLocked(error) && !writer.inTransaction && canTryAgain(write.deadline)) {
           retryTimer = setTimeout(runWrites, LOCK_PAUSE_MS);
           return;
         }
@@ -218,7 +301,7 @@ function runWrites(): void {
       }
     }
     writes.shift();
-    send(reply);
+    send(reply!);
     startWatchingWhenIdle();
   }
 }

@@ -3,25 +3,20 @@ import { dirname } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   SelectQueryNode,
-  SqliteAdapter,
-  SqliteDriver,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
+  type CompiledQuery,
   type DatabaseConnection,
-  type Dialect,
   type Driver,
   type QueryResult,
-  type SqliteDatabase,
 } from 'kysely';
 
 import { watchClassDays } from './class-day-changes';
 import { ChangeWatch, watchChanges } from './change-watch';
 import type { Database, Db } from './schema';
+import { oneConnectionDialect, sqliteDialect } from './sqlite-driver';
 import { SqliteThread, WriteTurns, type ThreadSupervision } from './sqlite-thread';
-import { statementCache } from './statement-cache';
+import { runsThreadTasks } from './thread-tasks';
 
 /** A thread that answers nothing for this many statement bounds while statements wait is given up. */
 const STUCK_AFTER_BOUNDS = 10;
@@ -36,12 +31,14 @@ export type SqliteFileSupervision = Omit<ThreadSupervision, 'stuckAfterMs'>;
  * A SQLite file, every statement on a thread of its own (see sqlite-worker.ts): a write waiting for
  * another process's lock, or any statement waiting for a stalled disk, holds up no other request,
  * and gives up with a 503 after `timeoutMs`. No more than `maxWaiting` statements wait for it, and
- * `onFault` is told once when the file can serve no more (see ThreadSupervision).
+ * `onFault` is told once when the file can serve no more (see ThreadSupervision). `tasks` names a
+ * module of write rules the thread runs (see thread-tasks.ts).
  */
 export async function openSqliteFile(
   path: string,
   timeoutMs: number,
   supervision: SqliteFileSupervision,
+  tasks?: string,
 ): Promise<Db> {
   mkdirSync(dirname(path), { recursive: true });
   // Reports start with the first class list asked for, once the thread is there.
@@ -49,7 +46,7 @@ export async function openSqliteFile(
     thread.watchClassDays(Date.now() + timeoutMs),
   );
   const thread: SqliteThread = new SqliteThread(
-    { path },
+    { path, tasks },
     { ...supervision, stuckAfterMs: STUCK_AFTER_BOUNDS * timeoutMs },
     watch,
   );
@@ -59,79 +56,30 @@ export async function openSqliteFile(
     await thread.close();
     throw error;
   }
-  return watchChanges(
-    new Kysely<Database>({
-      dialect: sqliteDialect(new SplitSqliteDriver(thread, timeoutMs, watch)),
-    }),
-    watch,
-  );
+  const driver = new SplitSqliteDriver(thread, timeoutMs, watch);
+  const db = watchChanges(new Kysely<Database>({ dialect: sqliteDialect(driver) }), watch);
+  return tasks ? runsThreadTasks(db, (name, args) => driver.task(name, args)) : db;
 }
 
 /** An in-memory database: one connection on the service's thread; no other process can lock it. */
 export function openSqliteMemory(): Db {
   const sqlite = new BetterSqlite3(':memory:');
   sqlite.pragma('foreign_keys = ON');
-  const prepare = statementCache(sqlite);
-  const database = {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare: (sql: string) => prepare(sql) as unknown as ReturnType<SqliteDatabase['prepare']>,
-  } as SqliteDatabase;
-  const driver = new ImmediateSqliteDriver({ database });
+  let days: ReturnType<typeof watchClassDays> | undefined;
   // Nothing but this process can reach an in-memory database.
   const watch = new ChangeWatch(false, async () => {
-    const days = watchClassDays(sqlite);
-    driver.afterWrite = () => {
+    days = watchClassDays(sqlite);
+  });
+  const dialect = oneConnectionDialect(sqlite, {
+    afterWrite: () => {
       // Reads wait for the one connection while a transaction holds it, so no read sees a change
       // before it is committed; a rolled-back one is reported too, which only drops a list.
-      if (!sqlite.inTransaction) {
+      if (days && !sqlite.inTransaction) {
         watch.classDaysChanged(days.take());
       }
-    };
+    },
   });
-  return watchChanges(new Kysely<Database>({ dialect: sqliteDialect(driver) }), watch);
-}
-
-/**
- * Kysely's SQLite driver starts transactions with a plain BEGIN, which takes the write lock only at
- * the first write; two processes on one file could then both read a free seat. BEGIN IMMEDIATE takes it first.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  /** Called after every statement that is not a select, however it ended. */
-  afterWrite = () => {};
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    return {
-      executeQuery: async <R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> => {
-        if (SelectQueryNode.is(compiledQuery.query)) {
-          return connection.executeQuery<R>(compiledQuery);
-        }
-        try {
-          return await connection.executeQuery<R>(compiledQuery);
-        } finally {
-          this.afterWrite();
-        }
-      },
-      streamQuery: (compiledQuery, chunkSize) => connection.streamQuery(compiledQuery, chunkSize),
-    };
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-/** Kysely's SQLite dialect around a driver of our own. */
-function sqliteDialect(driver: Driver): Dialect {
-  return {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => driver,
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-  };
+  return watchChanges(new Kysely<Database>({ dialect }), watch);
 }
 
 /**
@@ -175,6 +123,23 @@ class SplitSqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     await this.thread.close();
+  }
+
+  /**
+   * A task is a write turn of one message: the turn is given on as soon as it is sent, since the
+   * thread runs writes in the order sent, so tasks follow one another without a round trip between.
+   */
+  async task(name: string, args: unknown): Promise<unknown> {
+    // The wait for our turn and for another process's lock share one bound.
+    const deadline = Date.now() + this.timeoutMs;
+    await this.turns.take(deadline);
+    let answer: Promise<unknown>;
+    try {
+      answer = this.thread.task(name, args, deadline);
+    } finally {
+      this.turns.release();
+    }
+    return answer;
   }
 }
 
@@ -227,7 +192,7 @@ class SplitConnection implements DatabaseConnection {
       if (result.dataVersion !== undefined) {
         this.driver.watch.looked(result.dataVersion, sentAt);
       }
-      return { rows: result.rows } as QueryResult<R>;
+      return { rows: result.rows ?? [] } as QueryResult<R>;
     }
     // A write of its own: SQLite commits it by itself, so there is nothing to begin or undo.
     const deadline = Date.now() + this.driver.timeoutMs;
@@ -255,7 +220,14 @@ class SplitConnection implements DatabaseConnection {
     const begin = !this.transaction!.begun;
     if (begin && this.driver.thread.full) {
       // Refused before anything of the transaction is sent, so that there is nothing to undo.
-      return this.driver.thread.query({ role: 'write', sql, parameters, begin, deadline });
+      const refused = await this.driver.thread.query({
+        role: 'write',
+        sql,
+        parameters,
+        begin,
+        deadline,
+      });
+      return { rows: refused.rows ?? [] };
     }
     this.transaction!.begun = true;
     const result = await this.driver.thread.query({
@@ -266,7 +238,7 @@ class SplitConnection implements DatabaseConnection {
       deadline,
     });
     return {
-      rows: result.rows,
+      rows: result.rows ?? [],
       ...(result.changes === undefined
         ? {}
         : {

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { bookClass } from '../rules/booking';
-import { cancelBooking } from '../rules/cancellation';
 import { bothLanguages, message } from '../messages';
-import { takeQueueNumber } from '../rules/queue';
+import { runWriteTask } from '../rules/write-tasks';
 import { requireMember, requireOwnMid } from '../http/authentication';
 import { requestLang } from '../http/request-context';
 import {
@@ -29,7 +27,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const member = await requireMember(request, services);
       requireOwnMid(request, member, request.body.mid);
       const lang = requestLang(request);
-      const outcome = await bookClass(db, member, Number(request.params.classid), clock);
+      const outcome = await runWriteTask(db, clock, 'book', {
+        member,
+        classId: Number(request.params.classid),
+      });
       if (!outcome.ok) {
         return { result: false, message: message(outcome.refusal, lang, outcome.values) };
       }
@@ -63,16 +64,12 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const member = await requireMember(request, services);
       const lang = requestLang(request);
-      const outcome = await takeQueueNumber(
-        db,
+      const outcome = await runWriteTask(db, clock, 'queue', {
         member,
-        Number(request.params.bookid),
-        request.body.app_token ?? '',
-        {
-          clock,
-          opensMinutes: services.queueOpensMinutes,
-        },
-      );
+        bookingId: Number(request.params.bookid),
+        appToken: request.body.app_token ?? '',
+        opensMinutes: services.queueOpensMinutes,
+      });
       if (!outcome.ok) {
         return {
           result: false,
@@ -94,7 +91,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const member = await requireMember(request, services);
       const lang = requestLang(request);
-      const outcome = await cancelBooking(db, member, Number(request.params.bookid), clock);
+      const outcome = await runWriteTask(db, clock, 'cancel', {
+        member,
+        bookingId: Number(request.params.bookid),
+      });
       const texts = outcome.ok
         ? bothLanguages(outcome.lessonReturned ? 'cancelled_lesson_back' : 'cancelled')
         : bothLanguages(outcome.refusal, outcome.values);
