@@ -58,7 +58,7 @@ export function isValidDay(day: Day | null | undefined): day is Day {
 
 // Day arithmetic goes through UTC, where no clock change can shift a day,
 // and setUTCFullYear keeps years below 100 as they are.
-function toUtc(year: number, month: number, day: number): Date {
+export function toUtc(year: number, month: number, day: number): Date {
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   return date;

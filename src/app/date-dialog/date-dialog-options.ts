@@ -1,4 +1,5 @@
 import { DEFAULT_DATE_FORMAT, Day, DayInput, DayLimits, dayKey, parseDay } from './calendar';
+import { DateDialogTexts } from './date-dialog-texts';
 
 /** The look of the dialog's footer buttons, as Ionic's button takes it; unset means Ionic's default. */
 export interface DateDialogButtonLook {
@@ -40,22 +41,6 @@ export interface DateDialogOptions {
   excludedWeekdays?: readonly number[];
 }
 
-export const DEFAULT_WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-export const DEFAULT_MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
-
 /** The options with every default filled in and every day read. */
 export interface DateDialogSettings {
   initialDay?: Day;
@@ -85,8 +70,14 @@ function text(given: string | undefined, fallback: string): string {
   return given ? given : fallback;
 }
 
-/** Reads the options; a day that cannot be read counts as not set. */
-export function dateDialogSettings(options: DateDialogOptions): DateDialogSettings {
+/**
+ * Reads the options, with the member's language's `texts` for what they leave unset; a day that
+ * cannot be read counts as not set.
+ */
+export function dateDialogSettings(
+  options: DateDialogOptions,
+  texts: DateDialogTexts,
+): DateDialogSettings {
   const excludedDays = (options.excludedDays ?? [])
     .map(parseDay)
     .filter((day): day is Day => day !== undefined);
@@ -100,14 +91,14 @@ export function dateDialogSettings(options: DateDialogOptions): DateDialogSettin
     },
     showTodayButton: options.showTodayButton ?? false,
     closeOnChoice: options.closeOnChoice ?? false,
-    weekdayNames: names(options.weekdayNames, 7, DEFAULT_WEEKDAY_NAMES),
+    weekdayNames: names(options.weekdayNames, 7, texts.weekdayNames),
     sundayColor: options.sundayColor || undefined,
     dateFormat: text(options.dateFormat, DEFAULT_DATE_FORMAT),
     buttonLook: options.buttonLook ?? {},
     title: options.title || undefined,
-    setButtonText: text(options.setButtonText, 'Set'),
-    todayButtonText: text(options.todayButtonText, 'Today'),
-    closeButtonText: text(options.closeButtonText, 'Close'),
-    monthNames: names(options.monthNames, 12, DEFAULT_MONTH_NAMES),
+    setButtonText: text(options.setButtonText, texts.setButton),
+    todayButtonText: text(options.todayButtonText, texts.todayButton),
+    closeButtonText: text(options.closeButtonText, texts.closeButton),
+    monthNames: names(options.monthNames, 12, texts.monthNames),
   };
 }

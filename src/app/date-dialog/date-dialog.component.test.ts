@@ -1,8 +1,16 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular';
+import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import { DATE_DIALOG_OPTIONS, DAY_CHOSEN, DateDialogComponent } from './date-dialog.component';
+import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
+import {
+  DATE_DIALOG_OPTIONS,
+  DATE_DIALOG_TEXTS,
+  DAY_CHOSEN,
+  DateDialogComponent,
+} from './date-dialog.component';
 import { DateDialogOptions } from './date-dialog-options';
+import { DateDialogTexts, dateDialogTexts } from './date-dialog-texts';
 
 /** The options the schedule screen opens with, made on 5 March 2019. */
 const scheduleLike: DateDialogOptions = {
@@ -18,10 +26,14 @@ const scheduleLike: DateDialogOptions = {
 describe('DateDialogComponent', () => {
   let fixture: ComponentFixture<DateDialogComponent>;
   let dismissals: [unknown, string | undefined][];
+  /** The modal element around the dialog, as Ionic hands it in. */
+  let modal: HTMLElement;
 
-  function open(options: DateDialogOptions): void {
+  /** Opens the dialog with its texts in `lang`, as the app-wide lookup gives them. */
+  async function open(options: DateDialogOptions, lang: 'en' | 'zh' = 'en'): Promise<void> {
+    let texts: DateDialogTexts | undefined;
     dismissals = [];
-    const modal = Object.assign(document.createElement('div'), {
+    modal = Object.assign(document.createElement('div'), {
       dismiss: async (data?: unknown, role?: string) => {
         dismissals.push([data, role]);
         return true;
@@ -30,12 +42,20 @@ describe('DateDialogComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DATE_DIALOG_OPTIONS, useValue: options },
+        { provide: DATE_DIALOG_TEXTS, useFactory: () => texts },
         { provide: IonModalToken, useValue: modal },
+        provideTranslateService({
+          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
+        }),
       ],
     });
+    texts = await dateDialogTexts(TestBed.inject(TranslateService), lang);
     fixture = TestBed.createComponent(DateDialogComponent);
+    document.body.append(fixture.nativeElement);
     fixture.detectChanges();
   }
+
+  afterEach(() => fixture?.nativeElement.remove());
 
   beforeEach(() => {
     // Today, for the dialogs opened without an initial day.
@@ -108,7 +128,8 @@ describe('DateDialogComponent', () => {
       expect(cell('2019-03-05')!.getAttribute('aria-selected')).toBe('true');
       tap('2019-03-20');
       expect(cell('2019-03-20')!.getAttribute('aria-selected')).toBe('true');
-      expect(cell('2019-03-05')!.getAttribute('aria-selected')).toBe('false');
+      // Only the chosen day is marked, as the date picker pattern has it.
+      expect(all('[aria-selected]').map((el) => el.dataset['date'])).toEqual(['2019-03-20']);
       expect(dismissals).toEqual([]);
       hook('date-dialog-set')!.click();
       expect(dismissals).toEqual([['2019-03-20', DAY_CHOSEN]]);
@@ -172,6 +193,29 @@ describe('DateDialogComponent', () => {
       expect(dismissals).toEqual([]);
     });
 
+    it('takes the focus to its selected day once on screen, and says why a move stops at the earliest day', async () => {
+      modal.dispatchEvent(new CustomEvent('ionModalDidPresent'));
+      expect((document.activeElement as HTMLElement).dataset['date']).toBe('2019-03-05');
+      expect(cell('2019-03-05')!.getAttribute('aria-label')).toBe('Tuesday, 5 March 2019');
+      expect(all('[data-test="weekday"]').map((el) => el.getAttribute('aria-label'))).toEqual([
+        'Sunday',
+        'Monday',
+        'Tuesday',
+        'Wednesday',
+        'Thursday',
+        'Friday',
+        'Saturday',
+      ]);
+      const notice = () => hook('refusal-notice')!.textContent!.trim();
+      press('PageUp');
+      await fixture.whenStable();
+      expect(focusedDay()).toBe('2019-03-05');
+      expect(notice()).toBe('The earliest day you can choose is Tuesday, 5 March 2019');
+      press('ArrowRight');
+      await fixture.whenStable();
+      expect(notice()).toBe('');
+    });
+
     it.each([
       ['the close button', () => hook('date-dialog-close')!.click()],
       [
@@ -184,8 +228,30 @@ describe('DateDialogComponent', () => {
     });
   });
 
-  it('without an initial day keeps the set button unavailable until a day is selected', () => {
-    open({});
+  it('speaks Chinese in Chinese, the weekday headings given by the screen aside', async () => {
+    await open(scheduleLike, 'zh');
+    expect(heading()).toBe('2019年3月');
+    expect(all('[data-test="weekday"]').map((el) => el.textContent!.trim())).toEqual(
+      scheduleLike.weekdayNames,
+    );
+    expect(all('[data-test="weekday"]')[0].getAttribute('aria-label')).toBe('星期日');
+    expect(cell('2019-03-05')!.getAttribute('aria-label')).toBe('2019年3月5日星期二');
+    expect(
+      ['previous-month', 'next-month', 'month-select', 'year-select'].map((name) =>
+        hook(name)!.getAttribute('aria-label'),
+      ),
+    ).toEqual(['上一個月', '下一個月', '月份', '年份']);
+    expect(query<HTMLSelectElement>('[data-test="month-select"]')!.options[2].text.trim()).toBe(
+      '3月',
+    );
+    expect(all('[data-test^="date-dialog-"]').map((el) => el.textContent!.trim())).toEqual([
+      '確定',
+      '關閉',
+    ]);
+  });
+
+  it('without an initial day keeps the set button unavailable until a day is selected', async () => {
+    await open({});
     expect(heading()).toBe('March 2019');
     expect(all('[aria-selected="true"]')).toEqual([]);
     expect(hook('date-dialog-set')!.disabled).toBe(true);
@@ -221,8 +287,8 @@ describe('DateDialogComponent', () => {
     });
   });
 
-  it('honours the latest day, excluded days and weekdays, the format and the today button', () => {
-    open({
+  it('honours the latest day, excluded days and weekdays, the format and the today button', async () => {
+    await open({
       initialDay: '2019-03-05',
       latestDay: '2019-04-10',
       excludedDays: ['2019-03-08'],

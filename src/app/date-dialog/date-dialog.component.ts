@@ -20,6 +20,7 @@ import {
   addMonths,
   clampDay,
   clampMonth,
+  compareDays,
   dayKey,
   formatDay,
   isChoosable,
@@ -32,11 +33,14 @@ import {
   weekday,
 } from './calendar';
 import { DateDialogOptions, dateDialogSettings } from './date-dialog-options';
+import { DateDialogTexts } from './date-dialog-texts';
 
 addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
 
 /** The options of the dialog being opened, handed in by the opener. */
 export const DATE_DIALOG_OPTIONS = new InjectionToken<DateDialogOptions>('DATE_DIALOG_OPTIONS');
+/** Its texts, in the member's language. */
+export const DATE_DIALOG_TEXTS = new InjectionToken<DateDialogTexts>('DATE_DIALOG_TEXTS');
 
 /** The role of a close with a chosen day; every other close carries no day. */
 export const DAY_CHOSEN = 'set';
@@ -96,7 +100,8 @@ export class DateDialogComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
-  protected readonly settings = dateDialogSettings(inject(DATE_DIALOG_OPTIONS));
+  protected readonly texts = inject(DATE_DIALOG_TEXTS);
+  protected readonly settings = dateDialogSettings(inject(DATE_DIALOG_OPTIONS), this.texts);
   private readonly limits = this.settings.limits;
   private readonly today = todayOf();
   protected readonly ids = {
@@ -111,10 +116,12 @@ export class DateDialogComponent {
   /** The day that holds the keyboard focus in the grid; always inside the limits. */
   private readonly focused = signal<Day>(clampDay(this.initial ?? this.today, this.limits));
   protected readonly view = signal<MonthView>(monthOf(this.focused()));
+  /** Said politely when a move would pass the earliest or the latest day; empty otherwise. */
+  protected readonly notice = signal('');
 
   protected readonly heading = computed(() => {
     const { year, month } = this.view();
-    return `${this.settings.monthNames[month - 1]} ${year}`;
+    return this.texts.monthHeading(this.settings.monthNames[month - 1], year);
   });
   protected readonly canGoBack = computed(() =>
     isMonthInLimits(addMonths(this.view(), -1), this.limits),
@@ -148,7 +155,7 @@ export class DateDialogComponent {
           ? {
               day,
               key: dayKey(day),
-              label: `${day.day} ${this.settings.monthNames[day.month - 1]} ${day.year}`,
+              label: this.texts.dayName(day),
               choosable: isChoosable(day, this.limits),
               selected: sameDay(day, selected),
               focused: sameDay(day, focused),
@@ -261,9 +268,25 @@ export class DateDialogComponent {
 
   private moveFocus(target: Day): void {
     const day = clampDay(target, this.limits);
+    this.announceRefusal(target);
     this.focused.set(day);
     this.view.set(monthOf(day));
     afterNextRender(() => this.focusCell(), { injector: this.injector });
+  }
+
+  /** A move held at a limit says so; the message is emptied first, so that a repeat is said again. */
+  private announceRefusal(target: Day): void {
+    this.notice.set('');
+    const { earliest, latest } = this.limits;
+    const refused =
+      earliest && compareDays(target, earliest) < 0
+        ? this.texts.earliestDay(earliest)
+        : latest && compareDays(target, latest) > 0
+          ? this.texts.latestDay(latest)
+          : '';
+    if (refused) {
+      afterNextRender(() => this.notice.set(refused), { injector: this.injector });
+    }
   }
 
   private focusCell(): void {

@@ -1,6 +1,10 @@
 import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController, ModalOptions } from '@ionic/angular';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
+
+import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
+import { GlobalService } from '../service/global.service';
 
 import { DateDialogComponent } from './date-dialog.component';
 import { DateDialogService, chosenDay } from './date-dialog.service';
@@ -17,8 +21,32 @@ describe('DateDialogService', () => {
         return { present: async () => undefined, onDidDismiss: async () => closeWith };
       },
     };
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modals },
+        provideTranslateService({
+          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
+        }),
+      ],
+    });
   });
+
+  const drawn: { destroy(): void }[] = [];
+  afterEach(() => drawn.splice(0).forEach((dialog) => dialog.destroy()));
+
+  /** The dialog that the last opening made, drawn. */
+  function drawnDialog(): HTMLElement {
+    const dialog = createComponent(DateDialogComponent, {
+      environmentInjector: TestBed.inject(EnvironmentInjector),
+      elementInjector: Injector.create({
+        providers: [{ provide: IonModalToken, useValue: document.createElement('div') }],
+        parent: created.at(-1)!.injector,
+      }),
+    });
+    dialog.changeDetectorRef.detectChanges();
+    drawn.push(dialog);
+    return dialog.location.nativeElement;
+  }
 
   it('hands the options to the dialog it opens', async () => {
     closeWith = {};
@@ -27,22 +55,23 @@ describe('DateDialogService', () => {
     expect(options.component).toBe(DateDialogComponent);
     expect(options.htmlAttributes).toEqual({ 'aria-label': 'Class day' });
 
-    const dialog = createComponent(DateDialogComponent, {
-      environmentInjector: TestBed.inject(EnvironmentInjector),
-      elementInjector: Injector.create({
-        providers: [{ provide: IonModalToken, useValue: document.createElement('div') }],
-        parent: options.injector,
-      }),
-    });
-    dialog.changeDetectorRef.detectChanges();
-    const host: HTMLElement = dialog.location.nativeElement;
+    const host = drawnDialog();
     expect(host.querySelector('[data-test="month-heading"]')!.textContent!.trim()).toBe(
       'July 2021',
     );
     expect(host.querySelector('[aria-selected="true"]')!.getAttribute('data-date')).toBe(
       '2021-07-14',
     );
-    dialog.destroy();
+  });
+
+  it("speaks the member's language as it is when it opens, its name too", async () => {
+    closeWith = {};
+    TestBed.inject(GlobalService).lang.set('zh');
+    await TestBed.inject(DateDialogService).open({ initialDay: '2021-07-14' });
+    expect(created[0].htmlAttributes).toEqual({ 'aria-label': '選擇日期' });
+    expect(drawnDialog().querySelector('[data-test="month-heading"]')!.textContent!.trim()).toBe(
+      '2021年7月',
+    );
   });
 
   it.each([

@@ -7,15 +7,24 @@ import {
 } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
+import { GlobalService } from '../service/global.service';
+import { TextCatalogue } from '../service/text-catalogue';
 import { INVALID_DATE } from './calendar';
-import { DATE_DIALOG_OPTIONS, DateDialogComponent } from './date-dialog.component';
+import {
+  DATE_DIALOG_OPTIONS,
+  DATE_DIALOG_TEXTS,
+  DateDialogComponent,
+} from './date-dialog.component';
 import { DateDialogOptions } from './date-dialog-options';
+import { dateDialogTexts } from './date-dialog-texts';
 
 /** Opens the modal date dialog. */
 @Injectable({ providedIn: 'root' })
 export class DateDialogService {
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
+  private readonly global = inject(GlobalService);
+  private readonly appTexts = inject(TextCatalogue);
   private modals?: ModalController;
 
   /**
@@ -23,15 +32,20 @@ export class DateDialogService {
    * "Invalid date" for a day that is not a valid date, or undefined when closed without a day.
    */
   async open(options: DateDialogOptions): Promise<string | undefined> {
+    // In the member's language as it is when the dialog opens.
+    const texts = await dateDialogTexts(this.appTexts, this.global.lang());
     const modal = await this.modalController().create({
       component: DateDialogComponent,
       // Through the injector rather than component properties, which Ionic would assign over the fields.
       injector: Injector.create({
-        providers: [{ provide: DATE_DIALOG_OPTIONS, useValue: options }],
+        providers: [
+          { provide: DATE_DIALOG_OPTIONS, useValue: options },
+          { provide: DATE_DIALOG_TEXTS, useValue: texts },
+        ],
         parent: this.injector,
       }),
       cssClass: 'date-dialog',
-      htmlAttributes: { 'aria-label': options.title || 'Choose a day' },
+      htmlAttributes: { 'aria-label': options.title || texts.name },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss();
