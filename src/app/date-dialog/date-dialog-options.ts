@@ -1,5 +1,6 @@
 import { DEFAULT_DATE_FORMAT, Day, DayInput, DayLimits, dayKey, parseDay } from './calendar';
 import { DateDialogTexts } from './date-dialog-texts';
+import { readableOn } from './readable-colour';
 
 /** The look of the dialog's footer buttons, as Ionic's button takes it; unset means Ionic's default. */
 export interface DateDialogButtonLook {
@@ -25,7 +26,10 @@ export interface DateDialogOptions {
   closeOnChoice?: boolean;
   /** Seven column headings, Sunday first. */
   weekdayNames?: readonly string[];
-  /** A CSS colour for the Sunday heading and the Sunday days. */
+  /**
+   * A CSS colour for the Sunday heading; the Sunday days take it too, darkened where needed to
+   * read on the dialog (see `readableOn`).
+   */
   sundayColor?: string;
   /** The text form of the returned day, written with YYYY, MM and DD. */
   dateFormat?: string;
@@ -49,6 +53,8 @@ export interface DateDialogSettings {
   closeOnChoice: boolean;
   weekdayNames: readonly string[];
   sundayColor?: string;
+  /** The Sunday days' colour: the Sunday colour, darkened to read at level AA. */
+  sundayDayColor?: string;
   dateFormat: string;
   buttonLook: DateDialogButtonLook;
   title?: string;
@@ -93,6 +99,7 @@ export function dateDialogSettings(
     closeOnChoice: options.closeOnChoice ?? false,
     weekdayNames: names(options.weekdayNames, 7, texts.weekdayNames),
     sundayColor: options.sundayColor || undefined,
+    sundayDayColor: options.sundayColor ? readableOn(options.sundayColor) : undefined,
     dateFormat: text(options.dateFormat, DEFAULT_DATE_FORMAT),
     buttonLook: options.buttonLook ?? {},
     title: options.title || undefined,

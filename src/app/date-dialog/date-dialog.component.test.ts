@@ -31,7 +31,8 @@ describe('DateDialogComponent', () => {
 
   /** Opens the dialog with its texts in `lang`, as the app-wide lookup gives them. */
   async function open(options: DateDialogOptions, lang: 'en' | 'zh' = 'en'): Promise<void> {
-    let texts: DateDialogTexts | undefined;
+    // Made once the lookup is there, before the dialog asks for them.
+    const prepared: { texts?: DateDialogTexts } = {};
     dismissals = [];
     modal = Object.assign(document.createElement('div'), {
       dismiss: async (data?: unknown, role?: string) => {
@@ -42,14 +43,14 @@ describe('DateDialogComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DATE_DIALOG_OPTIONS, useValue: options },
-        { provide: DATE_DIALOG_TEXTS, useFactory: () => texts },
+        { provide: DATE_DIALOG_TEXTS, useFactory: () => prepared.texts },
         { provide: IonModalToken, useValue: modal },
         provideTranslateService({
           loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
         }),
       ],
     });
-    texts = await dateDialogTexts(TestBed.inject(TranslateService), lang);
+    prepared.texts = await dateDialogTexts(TestBed.inject(TranslateService), lang);
     fixture = TestBed.createComponent(DateDialogComponent);
     document.body.append(fixture.nativeElement);
     fixture.detectChanges();
@@ -115,6 +116,8 @@ describe('DateDialogComponent', () => {
         ['Fri', ''],
         ['Sat', ''],
       ]);
+      // The Sunday days in the Sunday colour darkened to read (4.5:1 on white); the heading keeps it.
+      expect(cell('2019-03-10')!.style.color).toBe('rgb(167, 95, 134)');
       // The first of March 2019 is a Friday: five blanks before it.
       expect(all('[role="row"]')[1].querySelectorAll('.blank').length).toBe(5);
       expect(all('[data-test^="date-dialog-"]').map((el) => el.dataset['test'])).toEqual([
