@@ -89,7 +89,7 @@ test('on a small phone every control the member taps can be hit in 44x44 px, wha
     const box = (await day.boundingBox())!;
     expect(
       Math.min(box.width, box.height),
-      await day.getAttribute('data-date'),
+      `${await day.getAttribute('data-date')}`,
     ).toBeGreaterThanOrEqual(43.99);
   }
   await page.keyboard.press('Escape');
