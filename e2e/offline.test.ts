@@ -14,6 +14,7 @@ import {
   openHome,
   screen,
   sendLogin,
+  storeLanguage,
   test,
 } from './fixtures';
 import { MEMBER } from './school';
@@ -85,12 +86,34 @@ test('after one visit the app starts without the network; the news and a login f
   await expect(offlineHome.locator('[data-test="news-row"]')).toHaveCount(0);
   await expect(offlineHome.locator('[data-test="no-news"]')).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  // Only a notice says why.
+  await expect(page.getByRole('status').filter({ hasText: 'No connection' })).toBeVisible();
 
   // The login screen's code comes from the cache too; its request fails with the connection alert.
   await offlineHome.locator('[data-test="home-login-button"]').click();
   await sendLogin(page, MEMBER);
   await connectionFailure(page);
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test.describe('in Chinese', () => {
+  test.beforeEach(async ({ page }) => storeLanguage(page, 'zh'));
+
+  test("losing the connection shows a notice in the member's language, and it goes once the connection is back", async ({
+    page,
+    context,
+  }) => {
+    const home = await openHome(page);
+    await expect(home.locator('[data-test="news-row"]')).toHaveCount(2);
+    const notice = page.locator('[data-test="offline-notice"]');
+    await expect(notice).toBeAttached();
+    await expect(notice).toHaveText('');
+    await context.setOffline(true);
+    await expect(notice).toHaveText('沒有網絡連線');
+    await expect(notice).toHaveAttribute('role', 'status');
+    await context.setOffline(false);
+    await expect(notice).toHaveText('');
+  });
 });
 
 test('while the worker is still fetching its first offline copy, the service answers the page', async ({

@@ -4,6 +4,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 
+import { componentAfterFirstScreen } from './first-screen';
 import { ScreenFocus } from './focus/screen-focus';
 import { ApiService } from './service/api.service';
 import { Dialogs } from './service/dialogs.service';
@@ -29,6 +30,10 @@ export class AppComponent {
   private readonly native = Capacitor.isNativePlatform();
 
   protected readonly splitPaneQuery = SPLIT_PANE_QUERY;
+  /** The notice while the device has no connection: nobody needs it before the first screen. */
+  protected readonly offlineNotice = componentAfterFirstScreen(() =>
+    import('./offline-notice/offline-notice.component').then((code) => code.OfflineNoticeComponent),
+  );
   protected readonly sideMenu = inject(SideMenu);
 
   constructor() {
