@@ -14,6 +14,7 @@ import { SideMenu, SPLIT_PANE_QUERY } from './side-menu/side-menu';
 import { isUpdateRequired, updateMessage } from './version-gate';
 
 const STATUS_BAR_COLOUR = '#ac0404';
+const UPDATE_MESSAGE_NAME = '請先更新你的版本 Please update your app.';
 
 @Component({
   selector: 'app-root',
@@ -82,6 +83,9 @@ export class AppComponent {
         keyboardClose: false,
         message: updateMessage(this.global.version, lowestAccepted),
         cssClass: 'update-message',
+        // A dialog that holds the app, named by its first line in both languages: without buttons
+        // Ionic would make it a plain alert, which cannot be modal.
+        htmlAttributes: { role: 'alertdialog', 'aria-label': UPDATE_MESSAGE_NAME },
       });
       return;
     }
