@@ -19,11 +19,12 @@ describe.skipIf(!PG_URL)('the PostgreSQL pool', () => {
     const app = await buildTestApp(database.url, { databasePoolSize });
     cleanups.push(() => app.close());
 
+    // The news, each request a query of its own (the class lists of one turn go as one query).
     const replies = await Promise.all(
       Array.from({ length: 40 }, () =>
         app.inject({
           method: 'POST',
-          url: '/api/class_list/3/2030-03-05/',
+          url: '/api/news/',
           payload: { token: '', lang: 'en' },
         }),
       ),

@@ -1,5 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
+/** A class list's centre and day. */
+export interface ClassDay {
+  centreId: number;
+  date: string;
+}
+
 /** A class list's key: its centre and day. */
 export function classDayKey(centreId: number, date: string): string {
   return `${centreId} ${date}`;

@@ -9,6 +9,7 @@ import {
   type DatabaseTimeouts,
 } from './postgres-pool';
 import type { Database, Db } from './schema';
+import { batchReadsPerTurn } from './turn-batch';
 import {
   DEFAULT_SQLITE_MAX_WAITING,
   openSqliteFile,
@@ -47,7 +48,9 @@ export async function openDatabase(
   const dialect = dialectOf(databaseUrl);
   const db =
     dialect === 'postgres'
-      ? new Kysely<Database>({ dialect: postgresDialect(databaseUrl, timeouts, poolSize) })
+      ? batchReadsPerTurn(
+          new Kysely<Database>({ dialect: postgresDialect(databaseUrl, timeouts, poolSize) }),
+        )
       : databaseUrl === ':memory:'
         ? openSqliteMemory()
         : await openSqliteFile(databaseUrl, timeouts.sqliteMs, sqlite, threadTasks);

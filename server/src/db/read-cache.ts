@@ -1,4 +1,4 @@
-import { classDayKey } from './class-day-changes';
+import { classDayKey, type ClassDay } from './class-day-changes';
 import { changeWatchOf } from './change-watch';
 import type { Db } from './schema';
 
@@ -13,26 +13,26 @@ const ENTRY_LIMIT = 1000;
  * must not be changed.
  */
 export function cachedClassDay<V>(
-  load: (db: Db, centreId: number, date: string) => Promise<V>,
-): (db: Db, centreId: number, date: string) => Promise<V> {
+  load: (db: Db, day: ClassDay) => Promise<V>,
+): (db: Db, day: ClassDay) => Promise<V> {
   const caches = new WeakMap<Db, Map<string, { stamp: number; value: V }>>();
-  return async (db, centreId, date) => {
+  return async (db, day) => {
     const watch = changeWatchOf(db);
     if (!watch || !watch.reports()) {
-      return load(db, centreId, date);
+      return load(db, day);
     }
     let cache = caches.get(db);
     if (!cache) {
       cache = new Map();
       caches.set(db, cache);
     }
-    const key = classDayKey(centreId, date);
+    const key = classDayKey(day.centreId, day.date);
     const stamp = watch.stampOf(key);
     const kept = cache.get(key);
     if (kept && kept.stamp === stamp && watch.vouched(Date.now())) {
       return kept.value;
     }
-    const value = await load(db, centreId, date);
+    const value = await load(db, day);
     // A change to the day committed meanwhile may or may not be in these rows: not kept then.
     if (watch.stampOf(key) === stamp) {
       cache.delete(key);

@@ -1,15 +1,15 @@
 import { reusableQuery } from '../db/reusable-query';
+import { batchedPerTurn } from '../db/turn-batch';
 import type { Db, Member } from '../db/schema';
 import type { Lang } from '../messages';
 import { weekdayName, type SchoolClock } from '../school/school-time';
 
-/** The member's bookings, each with its class and the class's centre. */
-function bookingsWithClass(db: Db, memberId: number) {
+/** Bookings, each with its class and the class's centre. */
+function bookingsWithClass(db: Db) {
   return db
     .selectFrom('bookings as b')
     .innerJoin('classes as c', 'c.id', 'b.class_id')
-    .innerJoin('centres as ce', 'ce.id', 'c.centre_id')
-    .where('b.member_id', '=', memberId);
+    .innerJoin('centres as ce', 'ce.id', 'c.centre_id');
 }
 
 /** The centre's name in the member's language. */
@@ -17,41 +17,69 @@ function centreName(row: { en_name: string; zh_name: string }, lang: Lang): stri
   return lang === 'zh' ? row.zh_name : row.en_name;
 }
 
+/** Bookings whose class ends after `now`, soonest first, of whichever members the caller names. */
+function upcomingSelect(db: Db, now: string) {
+  return bookingsWithClass(db)
+    .select((eb) => [
+      'b.member_id',
+      'b.id',
+      'b.status',
+      'b.queue_no',
+      'c.enname',
+      'c.tutor',
+      'c.class_date',
+      'c.start_time',
+      'c.end_time',
+      'c.starts_local',
+      'ce.en_name',
+      'ce.zh_name',
+      // The place on the waiting list is counted when asked, so promotions move everyone up.
+      eb
+        .case()
+        .when('b.status', '=', 'wait')
+        .then(
+          eb
+            .selectFrom('bookings as w')
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .whereRef('w.class_id', '=', 'b.class_id')
+            .where('w.status', '=', 'wait')
+            .whereRef('w.wait_seq', '<=', 'b.wait_seq'),
+        )
+        .else(0)
+        .end()
+        .as('wait_place'),
+    ])
+    .where('c.ends_local', '>', now)
+    .orderBy('c.starts_local')
+    .orderBy('b.id');
+}
+
+type UpcomingKey = { memberId: number; now: string };
+
 const upcomingQuery = reusableQuery(
-  (db, args: { memberId: number; now: string }) =>
-    bookingsWithClass(db, args.memberId)
-      .select((eb) => [
-        'b.id',
-        'b.status',
-        'b.queue_no',
-        'c.enname',
-        'c.tutor',
-        'c.class_date',
-        'c.start_time',
-        'c.end_time',
-        'c.starts_local',
-        'ce.en_name',
-        'ce.zh_name',
-        // The place on the waiting list is counted when asked, so promotions move everyone up.
-        eb
-          .case()
-          .when('b.status', '=', 'wait')
-          .then(
-            eb
-              .selectFrom('bookings as w')
-              .select((inner) => inner.fn.countAll<number>().as('n'))
-              .whereRef('w.class_id', '=', 'b.class_id')
-              .where('w.status', '=', 'wait')
-              .whereRef('w.wait_seq', '<=', 'b.wait_seq'),
-          )
-          .else(0)
-          .end()
-          .as('wait_place'),
-      ])
-      .where('c.ends_local', '>', args.now)
-      .orderBy('c.starts_local')
-      .orderBy('b.id'),
+  (db, args: UpcomingKey) => upcomingSelect(db, args.now).where('b.member_id', '=', args.memberId),
   ['memberId', 'now'],
+);
+
+type UpcomingRow = Awaited<ReturnType<typeof upcomingQuery>>[number];
+
+/** Several members' upcoming bookings in one query for each minute asked about (nearly always one). */
+async function upcomingOfMembers(db: Db, keys: readonly UpcomingKey[]): Promise<UpcomingRow[][]> {
+  const rowsOf = new Map(keys.map((key) => [`${key.memberId} ${key.now}`, [] as UpcomingRow[]]));
+  for (const now of new Set(keys.map((key) => key.now))) {
+    const members = keys.filter((key) => key.now === now).map((key) => key.memberId);
+    const rows = await upcomingSelect(db, now).where('b.member_id', 'in', members).execute();
+    for (const row of rows) {
+      rowsOf.get(`${row.member_id} ${now}`)!.push(row);
+    }
+  }
+  return keys.map((key) => rowsOf.get(`${key.memberId} ${key.now}`)!);
+}
+
+const upcomingRows = batchedPerTurn(
+  (key: UpcomingKey) => `${key.memberId} ${key.now}`,
+  upcomingQuery,
+  upcomingOfMembers,
 );
 
 /** Bookings whose class has not ended, soonest first, with the state the home screen draws from. */
@@ -62,7 +90,7 @@ export async function upcomingBookings(
   lang: Lang,
 ) {
   const now = clock.minute();
-  const rows = await upcomingQuery(db, { memberId: member.id, now });
+  const rows = await upcomingRows(db, { memberId: member.id, now });
   return rows.map((row) => {
     const waiting = row.status === 'wait';
     return {
@@ -90,7 +118,8 @@ export async function lessonHistory(
   clock: SchoolClock,
   lang: Lang,
 ) {
-  const rows = await bookingsWithClass(db, member.id)
+  const rows = await bookingsWithClass(db)
+    .where('b.member_id', '=', member.id)
     .select([
       'b.id',
       'b.queue_no',

@@ -1,11 +1,14 @@
+import { classDayKey, type ClassDay } from '../db/class-day-changes';
 import { reusableQuery } from '../db/reusable-query';
 import type { Db } from '../db/schema';
+
+const COLUMNS = ['id', 'start_time', 'end_time', 'enname', 'tutor', 'capacity', 'booked'] as const;
 
 const classesQuery = reusableQuery(
   (db, args: { centreId: number; date: string }) =>
     db
       .selectFrom('classes')
-      .select(['id', 'start_time', 'end_time', 'enname', 'tutor', 'capacity', 'booked'])
+      .select(COLUMNS)
       .where('centre_id', '=', args.centreId)
       .where('class_date', '=', args.date)
       .orderBy('start_time')
@@ -13,10 +16,18 @@ const classesQuery = reusableQuery(
   ['centreId', 'date'],
 );
 
-/** The classes of one day at one centre, in start order. */
-export async function classesOfDay(db: Db, centreId: number, date: string) {
-  const rows = await classesQuery(db, { centreId, date });
-  return rows.map((row) => ({
+type ClassRow = {
+  id: number;
+  start_time: string;
+  end_time: string;
+  enname: string;
+  tutor: string;
+  capacity: number;
+  booked: number;
+};
+
+function listed(row: ClassRow) {
+  return {
     classid: row.id,
     startTime: row.start_time,
     endTime: row.end_time,
@@ -24,5 +35,34 @@ export async function classesOfDay(db: Db, centreId: number, date: string) {
     tutor: row.tutor,
     capacity: row.capacity,
     booked: row.booked,
-  }));
+  };
+}
+
+/** The classes of one day at one centre, in start order. */
+export async function classesOfDay(db: Db, centreId: number, date: string) {
+  return (await classesQuery(db, { centreId, date })).map(listed);
+}
+
+/** The classes of several days or centres in one query: each day's list as classesOfDay gives it. */
+export async function classesOfDays(db: Db, days: readonly ClassDay[]) {
+  const rows = await db
+    .selectFrom('classes')
+    .select([...COLUMNS, 'centre_id', 'class_date'])
+    .where((eb) =>
+      eb(
+        eb.refTuple('centre_id', 'class_date'),
+        'in',
+        days.map((day) => eb.tuple(day.centreId, day.date)),
+      ),
+    )
+    .orderBy('start_time')
+    .orderBy('id')
+    .execute();
+  const lists = new Map(
+    days.map((day) => [classDayKey(day.centreId, day.date), [] as ReturnType<typeof listed>[]]),
+  );
+  for (const row of rows) {
+    lists.get(classDayKey(row.centre_id, row.class_date))!.push(listed(row));
+  }
+  return days.map((day) => lists.get(classDayKey(day.centreId, day.date))!);
 }
