@@ -29,7 +29,8 @@ describe.each(DATABASES)('a query built once and run with new values, on %s', (k
   });
 
   // Built from its argument, the parameter would keep the first build's marker for good: such a
-  // `like` once matched every class instead of those with the text.
+  // `like` once matched every class instead of those with the text. A branch on whether a value is
+  // given would keep the markers' branch: an empty tutor would match no class instead of all of them.
   it.each([
     [
       'an argument changed on its way to the database',
@@ -52,9 +53,20 @@ describe.each(DATABASES)('a query built once and run with new values, on %s', (k
       ),
       /reach no parameter/,
     ],
+    [
+      "a builder that branches on an argument's value",
+      reusableQuery(
+        (db, args: { tutor: string }) => {
+          const classes = db.selectFrom('classes').select('enname');
+          return args.tutor ? classes.where('tutor', '=', args.tutor) : classes;
+        },
+        ['tutor'],
+      ),
+      /SQL changes with an argument's value/,
+    ],
   ])('refuses %s instead of answering wrongly', async (_case, query, refusal) => {
-    await expect(query(service.db, { part: 'azz', name: 'Jazz' } as never)).rejects.toThrow(
-      refusal,
-    );
+    await expect(
+      query(service.db, { part: 'azz', name: 'Jazz', tutor: '' } as never),
+    ).rejects.toThrow(refusal);
   });
 });
