@@ -2,7 +2,7 @@ import { NgModule, inject } from '@angular/core';
 import { Router, RouterModule, Routes, UrlTree } from '@angular/router';
 
 import { HomePageModule } from './home/home.module';
-import { PreloadAfterFirstScreen } from './preload-after-first-screen';
+import { PreloadAfterFirstScreen } from './start/preload-after-first-screen';
 
 /** The first page (a bookmark, a typed address) goes on to home; later navigations do not match. */
 function firstPageToHome(): boolean | UrlTree {

@@ -4,14 +4,14 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 
-import { componentAfterFirstScreen } from './first-screen';
+import { componentAfterFirstScreen } from './start/first-screen';
 import { ScreenFocus } from './focus/screen-focus';
 import { ApiService } from './service/api.service';
 import { Dialogs } from './service/dialogs.service';
 import { GlobalService } from './service/global.service';
 import { LanguageService } from './service/language.service';
 import { SideMenu, SPLIT_PANE_QUERY } from './side-menu/side-menu';
-import { isUpdateRequired, updateMessage } from './version-gate';
+import { isUpdateRequired, updateMessage } from './start/version-gate';
 
 const STATUS_BAR_COLOUR = '#ac0404';
 const UPDATE_MESSAGE_NAME = '請先更新你的版本 Please update your app.';

@@ -11,8 +11,8 @@ import { provideTranslateService } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { motionAllowed, provideIonic } from './provide-ionic';
-import { countRequestsInFlight } from './requests-in-flight';
+import { motionAllowed, provideIonic } from './start/provide-ionic';
+import { countRequestsInFlight } from './start/requests-in-flight';
 import { SharedModule } from './service/shared.module';
 import { createTranslateLoader } from './service/text-catalogue';
 import { provideServiceWorkerRegistration } from './service-worker/service-worker-registration';

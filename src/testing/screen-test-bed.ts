@@ -5,7 +5,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
-import { FirstScreen } from '../app/first-screen';
+import { FirstScreen } from '../app/start/first-screen';
 import { GlobalService } from '../app/service/global.service';
 import { MemberProfile } from '../app/service/service-reply';
 import { settle } from './fake-overlays';

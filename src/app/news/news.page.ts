@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { motionAllowed } from '../provide-ionic';
+import { motionAllowed } from '../start/provide-ionic';
 import { ApiService } from '../service/api.service';
 import { openOutside } from '../service/open-outside';
 import { NewsArticle } from '../service/service-reply';

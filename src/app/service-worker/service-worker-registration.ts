@@ -7,8 +7,8 @@ import {
 import { Capacitor } from '@capacitor/core';
 
 import { environment } from '../../environments/environment';
-import { atTheLatest } from '../at-the-latest';
-import { StartSettled } from '../start-settled';
+import { atTheLatest } from '../start/at-the-latest';
+import { StartSettled } from '../start/start-settled';
 
 /** Our worker script (public/service-worker.js), which loads Angular's `ngsw-worker.js` of the build. */
 export const SERVICE_WORKER_SCRIPT = 'service-worker.js';

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController, AlertOptions, LoadingController } from '@ionic/angular';
 
-import { afterNextPaint } from '../after-next-paint';
+import { afterNextPaint } from '../start/after-next-paint';
 import { focusControl, focusIsLost, lastControl } from '../focus/focus-control';
 import { focusScreenHeading } from '../focus/screen-focus';
 

@@ -9,7 +9,7 @@ import {
   signal,
 } from '@angular/core';
 
-import { FirstScreen } from '../first-screen';
+import { FirstScreen } from '../start/first-screen';
 
 /** From this width the side menu stays open beside the screens (Ionic's "lg"). */
 export const SPLIT_PANE_QUERY = '(min-width: 992px)';

@@ -2,7 +2,7 @@ import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { componentAfterFirstScreen } from '../../first-screen';
+import { componentAfterFirstScreen } from '../../start/first-screen';
 import { MyBookings } from './my-bookings';
 
 /** The "My Booking" section: its title, the line for no booking, and the rows once their code is in. */

@@ -2,7 +2,7 @@ import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { componentAfterFirstScreen } from '../../first-screen';
+import { componentAfterFirstScreen } from '../../start/first-screen';
 import { NewsList } from './news-list';
 
 /** The "Latest News" section: its title, the line for no news, and the rows once their code is in. */
