@@ -6,8 +6,9 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import en from '../../assets/i18n/en.json';
-import zh from '../../assets/i18n/zh.json';
+import { LANGUAGES } from './language.service';
 import {
+  PACKAGED_DICTIONARIES,
   PackagedDictionaries,
   createTranslateLoader,
   provideOwnTextCatalogue,
@@ -15,11 +16,16 @@ import {
 } from './text-catalogue';
 
 describe('the packaged dictionaries', () => {
-  it('hold the same keys in both languages, each with a text of its own', () => {
-    expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
-    for (const key of Object.keys(en)) {
-      expect(en[key as keyof typeof en], key).toBeTruthy();
-      expect(zh[key as keyof typeof zh], key).toBeTruthy();
+  // A key a dictionary lacks is shown as the key itself, once its language is chosen.
+  it('hold the English keys in every language the account screen offers, each with a text of its own', () => {
+    expect(Object.keys(PACKAGED_DICTIONARIES).sort()).toEqual(
+      LANGUAGES.map((language) => language.value).sort(),
+    );
+    for (const [lang, dictionary] of Object.entries(PACKAGED_DICTIONARIES)) {
+      expect(Object.keys(dictionary).sort(), lang).toEqual(Object.keys(en).sort());
+      for (const key of Object.keys(en)) {
+        expect(dictionary[key], `${lang}: ${key}`).toBeTruthy();
+      }
     }
   });
 

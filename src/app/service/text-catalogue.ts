@@ -22,7 +22,7 @@ export { TranslateService as TextCatalogue };
  * The dictionaries "en.json" and "zh.json" of "assets/i18n/", built into the app: a lookup gets
  * its dictionary at once, with no request that could fail and leave keys on the screen.
  */
-const PACKAGED_DICTIONARIES: Readonly<Record<string, TranslationObject>> = { en, zh };
+export const PACKAGED_DICTIONARIES: Readonly<Record<string, TranslationObject>> = { en, zh };
 
 export class PackagedDictionaries implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
