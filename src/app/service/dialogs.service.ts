@@ -80,6 +80,8 @@ export class Dialogs {
    * Shows a loading overlay and resolves once it is on screen: in its first drawn frame, while it
    * fades in, so that the request it announces need not wait for the end of its animation.
    * A dismissal that comes during the fade-in waits for it (Ionic runs the two in turn).
+   * `e2e/first-drawn-frame.test.ts` fails when this resolves before the overlay is painted, or
+   * only once it has faded in (Ionic no longer says when it starts to show it).
    */
   async overlay(message: string): Promise<HTMLIonLoadingElement> {
     this.noteOpener();
