@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, screen, signIn, test } from './fixtures';
+import { settled } from './layout-faults';
 
 /**
  * The schedule's book buttons are plain buttons drawn as Ionic's small outlined button (an
@@ -88,18 +89,6 @@ async function bookButtonAndReal(page: Page): Promise<[Locator, Locator]> {
   await expect(real).toHaveClass(/hydrated/);
   await settled(page);
   return [book, real];
-}
-
-/** A look is read once no transition or animation runs (the rows' fade-in, a state's change). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((animation) => animation.playState === 'running').length,
-      ),
-    )
-    .toBe(0);
 }
 
 async function pressed(page: Page, button: Locator): Promise<Look> {
