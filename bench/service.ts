@@ -12,12 +12,12 @@
  * Then the reads alone (BENCH_PARTS=mixed,reads by default): the class list and the bookings list
  * with autocannon against a bare constant route, and book + cancel cycles.
  *
- * BENCH_COMPARE_DIR names another checkout of the project (with its node_modules): its service takes
- * its turns in the same rounds, on a database of its own (a SQLite file; on PostgreSQL,
+ * BENCH_COMPARE_DIR names another checkout of the project (with its node_modules): its service is
+ * measured in the same rounds, on a database of its own (a SQLite file; on PostgreSQL,
  * BENCH_COMPARE_DATABASE_URL, also empty), so a change is weighed against the old code in the same
  * minutes.
  *
- * The contenders take turns, round after round (BENCH_ROUNDS, default 4, of BENCH_SECONDS each): a
+ * The contenders alternate, round after round (BENCH_ROUNDS, default 4, of BENCH_SECONDS each): a
  * ratio is taken within its round, so a shared machine's swings land on both sides of it, and the
  * median over the rounds is the figure.
  *

@@ -10,7 +10,7 @@ import {
   type DatabaseTimeouts,
 } from './db/postgres-pool';
 import type { MigrateMode } from './db/migrations';
-import { DEFAULT_SQLITE_MAX_WAITING } from './db/sqlite';
+import { DEFAULT_SQLITE_MAX_WAITING } from './db/sqlite-file';
 import { installClosing } from './http/closing';
 import { installConnectionCap } from './http/connection-cap';
 import { corsPolicy } from './http/cors-policy';
@@ -22,9 +22,9 @@ import {
   installRequestChecks,
   type HttpLimits,
 } from './http/http-limits';
-import { installReplyTurns } from './http/reply-turns';
 import { OneLinePerRequest } from './http/request-log';
 import { installSecurityHeaders } from './http/security-headers';
+import { installSocketWait } from './http/socket-wait';
 import { serveStaticFiles } from './http/static-files';
 import { fastifyTrustProxy, type TrustProxy } from './http/trust-proxy';
 import { PROJECT_ROOT } from './project-root';
@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   installConnectionCap(app, httpLimits.maxConnections);
   // So that every answer carries them, a refusal by the hooks below too.
   installSecurityHeaders(app, wwwDir);
-  installReplyTurns(app);
+  installSocketWait(app);
   installRequestChecks(app);
   // Every operation takes JSON: a text body is 415 like any other type, not read and then refused.
   app.removeContentTypeParser('text/plain');

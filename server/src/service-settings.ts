@@ -9,7 +9,7 @@ import { APP_DEFAULTS } from './app-defaults';
 import { databaseLocation } from './db/database-url';
 import type { MigrateMode } from './db/migrations';
 import { DEFAULT_DATABASE_TIMEOUTS, DEFAULT_POOL_SIZE } from './db/postgres-pool';
-import { DEFAULT_SQLITE_MAX_WAITING } from './db/sqlite';
+import { DEFAULT_SQLITE_MAX_WAITING } from './db/sqlite-file';
 import { DEFAULT_CLOSE_TIMES, type CloseTimes } from './http/closing';
 import { DEFAULT_HTTP_LIMITS } from './http/http-limits';
 import { parseTrustProxy } from './http/trust-proxy';

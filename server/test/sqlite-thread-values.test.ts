@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
-import { openSqliteFile } from '../src/db/sqlite';
+import { openSqliteFile } from '../src/db/sqlite-file';
 import type { Db } from '../src/db/schema';
 
 let dir: string;

@@ -9,13 +9,13 @@ import {
   type DatabaseTimeouts,
 } from './postgres-pool';
 import type { Database, Db } from './schema';
-import { batchReadsPerTurn } from './turn-batch';
 import {
   DEFAULT_SQLITE_MAX_WAITING,
   openSqliteFile,
-  openSqliteMemory,
   type SqliteFileSupervision,
-} from './sqlite';
+} from './sqlite-file';
+import { openSqliteMemory } from './sqlite-memory';
+import { batchReadsPerTurn } from './turn-batch';
 
 export interface OpenDatabase {
   db: Db;

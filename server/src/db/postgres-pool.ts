@@ -27,8 +27,8 @@ export interface DatabaseTimeouts {
   /** Longest wait for any answer, for a server that cannot even cancel (frozen, cut off) (`DB_QUERY_TIMEOUT_MS`). */
   queryMs: number;
   /**
-   * SQLite: longest wait of a write for its turn and another process's lock, and of any statement
-   * for the disk (`SQLITE_TIMEOUT_MS`).
+   * SQLite: longest wait of a write for the service's write lock and another process's lock, and of
+   * any statement for the disk (`SQLITE_TIMEOUT_MS`).
    */
   sqliteMs: number;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { ChangeWatch } from './change-watch';
+import { sqliteTimeout } from './unavailable';
 import type {
   ThreadMessage,
   ThreadReply,
@@ -28,11 +29,6 @@ interface Pending {
   resolve(result: ThreadResult): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
-}
-
-/** The error of a statement that did not get its turn, the lock or the disk in time: the service answers 503. */
-function sqliteTimeout(): Error {
-  return Object.assign(new Error('SQLite did not answer in time'), { code: 'SQLITE_WAIT_TIMEOUT' });
 }
 
 /**
@@ -211,8 +207,9 @@ export class SqliteThread {
 
   /**
    * In the order asked, which is the order the thread runs writes in. Reads wait for the end of the
-   * turn; anything else goes at once, with the reads before it: writes take turns, so a wait on each
-   * of a transaction's statements would slow every write after it.
+   * event loop's turn; anything else goes at once, with the reads before it: a transaction holds the
+   * write lock until its last statement, so a wait on each of its statements would slow every write
+   * after it.
    */
   private send(request: ThreadRequest): void {
     this.outgoing.push(request);
@@ -284,45 +281,5 @@ export class SqliteThread {
       pending.reject(error);
     }
     this.pending.clear();
-  }
-}
-
-/** The turn to write: one transaction (or single write) at a time, to whoever asked first. */
-export class WriteTurns {
-  private writing = false;
-  private readonly waiting: Array<{ start(): void; timer: NodeJS.Timeout }> = [];
-
-  /** Waits for the turn to write until the deadline (then rejects with a write time-out). */
-  take(deadline: number): Promise<void> {
-    if (!this.writing) {
-      this.writing = true;
-      return Promise.resolve();
-    }
-    return new Promise<void>((resolve, reject) => {
-      const waiter = {
-        start: () => {
-          clearTimeout(waiter.timer);
-          resolve();
-        },
-        timer: setTimeout(
-          () => {
-            this.waiting.splice(this.waiting.indexOf(waiter), 1);
-            reject(sqliteTimeout());
-          },
-          Math.max(0, deadline - Date.now()),
-        ),
-      };
-      this.waiting.push(waiter);
-    });
-  }
-
-  /** Passes the turn on; every message of the turn was sent before, so the thread keeps their order. */
-  release(): void {
-    const next = this.waiting.shift();
-    if (next) {
-      next.start();
-    } else {
-      this.writing = false;
-    }
   }
 }

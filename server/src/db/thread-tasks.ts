@@ -4,8 +4,8 @@ import type { Db } from './schema';
  * A module that a SQLite file's thread loads (its path given when the file is opened) to run whole
  * write rules there, each as one message: a booking's reads, its transaction and its answer, with no
  * round trip between its statements. Under load every round trip waits for a turn of the service's
- * busy event loop, and writes take turns, so a rule of nine statements sent one by one held every
- * other write up for nine of them. `db` is Kysely on the thread's writing connection; `args` and
+ * busy event loop, and a write holds the write lock throughout, so a rule of nine statements sent
+ * one by one held every other write up for nine of them. `db` is Kysely on the thread's writing connection; `args` and
  * the answer are plain JSON values.
  */
 export interface ThreadTaskModule {

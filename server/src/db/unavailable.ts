@@ -20,6 +20,14 @@ const SOCKET_CODES = new Set([
 const POSTGRES_CLIENT_TEXTS =
   /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Cannot use a pool after calling end)/;
 
+/**
+ * The error of a SQLite statement that did not get the service's write lock, another process's lock
+ * or the disk in time.
+ */
+export function sqliteTimeout(): Error {
+  return Object.assign(new Error('SQLite did not answer in time'), { code: 'SQLITE_WAIT_TIMEOUT' });
+}
+
 function codeOf(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';

@@ -42,7 +42,7 @@ async function sweepExpiredAttempts(db: Db, now: Date): Promise<number> {
 /**
  * Sweeps the counters every LOGIN_COUNTER_SWEEP_MS while the app runs, so the table holds about the
  * counters of the current windows. A sweep that fails (the database away) is logged and tried again
- * at the next turn; sweeps never overlap.
+ * at the next sweep; sweeps never overlap.
  */
 export function scheduleCounterSweep(app: FastifyInstance, db: Db, now: () => Date): void {
   let timer: NodeJS.Timeout | undefined;

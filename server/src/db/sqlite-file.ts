@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   SelectQueryNode,
@@ -11,12 +10,12 @@ import {
   type QueryResult,
 } from 'kysely';
 
-import { watchClassDays } from './class-day-changes';
 import { ChangeWatch, watchChanges } from './change-watch';
 import type { Database, Db } from './schema';
-import { oneConnectionDialect, sqliteDialect } from './sqlite-driver';
-import { SqliteThread, WriteTurns, type ThreadSupervision } from './sqlite-thread';
+import { sqliteDialect } from './sqlite-driver';
+import { SqliteThread, type ThreadSupervision } from './sqlite-thread';
 import { runsThreadTasks } from './thread-tasks';
+import { WriteLock } from './write-lock';
 
 /** A thread that answers nothing for this many statement bounds while statements wait is given up. */
 const STUCK_AFTER_BOUNDS = 10;
@@ -61,36 +60,15 @@ export async function openSqliteFile(
   return tasks ? runsThreadTasks(db, (name, args) => driver.task(name, args)) : db;
 }
 
-/** An in-memory database: one connection on the service's thread; no other process can lock it. */
-export function openSqliteMemory(): Db {
-  const sqlite = new BetterSqlite3(':memory:');
-  sqlite.pragma('foreign_keys = ON');
-  let days: ReturnType<typeof watchClassDays> | undefined;
-  // Nothing but this process can reach an in-memory database.
-  const watch = new ChangeWatch(false, async () => {
-    days = watchClassDays(sqlite);
-  });
-  const dialect = oneConnectionDialect(sqlite, {
-    afterWrite: () => {
-      // Reads wait for the one connection while a transaction holds it, so no read sees a change
-      // before it is committed; a rolled-back one is reported too, which only drops a list.
-      if (days && !sqlite.inTransaction) {
-        watch.classDaysChanged(days.take());
-      }
-    },
-  });
-  return watchChanges(new Kysely<Database>({ dialect }), watch);
-}
-
 /**
- * Kysely asks for a connection per query, or per transaction. A transaction takes the turn to
- * write and sends every statement to the writing connection, starting with BEGIN IMMEDIATE, so
- * that no two processes on one file can both read a free seat. Outside a transaction a select goes
- * to the reading connection, which sees what is committed (WAL), and any other statement is a
- * write of its own turn.
+ * Kysely asks for a connection per query, or per transaction. A transaction takes the write lock
+ * and sends every statement to the writing connection, starting with BEGIN IMMEDIATE, so that no
+ * two processes on one file can both read a free seat. Outside a transaction a select goes to the
+ * reading connection, which sees what is committed (WAL), and any other statement is a write that
+ * takes the lock for itself.
  */
 class SplitSqliteDriver implements Driver {
-  readonly turns = new WriteTurns();
+  readonly writeLock = new WriteLock();
 
   constructor(
     readonly thread: SqliteThread,
@@ -117,7 +95,7 @@ class SplitSqliteDriver implements Driver {
   }
 
   async releaseConnection(connection: SplitConnection): Promise<void> {
-    // A transaction that failed before Kysely knew it had begun still holds the turn.
+    // A transaction that failed before Kysely knew it had begun still holds the write lock.
     connection.end(true);
   }
 
@@ -126,33 +104,33 @@ class SplitSqliteDriver implements Driver {
   }
 
   /**
-   * A task is a write turn of one message: the turn is given on as soon as it is sent, since the
-   * thread runs writes in the order sent, so tasks follow one another without a round trip between.
+   * A task holds the write lock for one message: the lock is passed on as soon as it is sent, since
+   * the thread runs writes in the order sent, so tasks follow one another without a round trip between.
    */
   async task(name: string, args: unknown): Promise<unknown> {
-    // The wait for our turn and for another process's lock share one bound.
+    // The wait for the write lock and for another process's lock share one bound.
     const deadline = Date.now() + this.timeoutMs;
-    await this.turns.take(deadline);
+    await this.writeLock.acquire(deadline);
     let answer: Promise<unknown>;
     try {
       answer = this.thread.task(name, args, deadline);
     } finally {
-      this.turns.release();
+      this.writeLock.release();
     }
     return answer;
   }
 }
 
 class SplitConnection implements DatabaseConnection {
-  /** Set while this connection holds the turn to write. */
+  /** Set while this connection holds the write lock. */
   private transaction: { begun: boolean; deadline: number } | undefined;
 
   constructor(private readonly driver: SplitSqliteDriver) {}
 
   async begin(): Promise<void> {
-    // The wait for our turn and for another process's lock share one bound.
+    // The wait for the write lock and for another process's lock share one bound.
     const deadline = Date.now() + this.driver.timeoutMs;
-    await this.driver.turns.take(deadline);
+    await this.driver.writeLock.acquire(deadline);
     // BEGIN IMMEDIATE goes with the first statement: one round trip less.
     this.transaction = { begun: false, deadline };
   }
@@ -162,7 +140,7 @@ class SplitConnection implements DatabaseConnection {
     this.end(false);
   }
 
-  /** Gives the turn back, first undoing whatever the transaction left open. */
+  /** Gives the write lock back, first undoing whatever the transaction left open. */
   end(rollback: boolean): void {
     if (this.transaction) {
       const { begun } = this.transaction;
@@ -171,7 +149,7 @@ class SplitConnection implements DatabaseConnection {
       if (rollback && begun) {
         this.driver.thread.rollback();
       }
-      this.driver.turns.release();
+      this.driver.writeLock.release();
     }
   }
 
@@ -196,7 +174,7 @@ class SplitConnection implements DatabaseConnection {
     }
     // A write of its own: SQLite commits it by itself, so there is nothing to begin or undo.
     const deadline = Date.now() + this.driver.timeoutMs;
-    await this.driver.turns.take(deadline);
+    await this.driver.writeLock.acquire(deadline);
     this.transaction = { begun: true, deadline };
     try {
       return (await this.write(sql, parameters, deadline)) as QueryResult<R>;
@@ -212,7 +190,8 @@ class SplitConnection implements DatabaseConnection {
   private async write(
     sql: string,
     parameters: readonly unknown[] = [],
-    // The first statement waits for the lock until the turn's deadline; each later one gets a full bound.
+    // The first statement waits for the file's lock until the deadline the write lock was asked with;
+    // each later one gets a full bound.
     deadline = this.transaction!.begun
       ? Date.now() + this.driver.timeoutMs
       : this.transaction!.deadline,
