@@ -1,8 +1,10 @@
-import { promoteWaiting, releaseSeat } from './booking';
 import type { Db, Member } from '../db/schema';
+import { giveLessonBack } from './lessons';
 import { findOwnBooking } from './own-booking';
 import { refusableTransaction, RefusedError, type Refusal } from './refusal';
 import type { SchoolClock } from '../school/school-time';
+import { releaseSeat } from './seats';
+import { promoteWaiting } from './waiting-list';
 
 export type CancellationOutcome = { ok: true; lessonReturned: boolean } | Refusal;
 
@@ -58,11 +60,7 @@ export async function cancelBooking(
       });
     }
     if (removed.package_id !== null) {
-      await trx
-        .updateTable('packages')
-        .set((eb) => ({ lessons_left: eb('lessons_left', '+', 1) }))
-        .where('id', '=', removed.package_id)
-        .execute();
+      await giveLessonBack(trx, removed.package_id);
     }
     if (removed.status === 'booked' && booking.status === 'wait') {
       await releaseSeat(trx, cls.id);

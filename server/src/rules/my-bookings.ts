@@ -3,6 +3,7 @@ import { batchedPerTurn } from '../db/turn-batch';
 import type { Db, Member } from '../db/schema';
 import type { Lang } from '../messages';
 import { weekdayName, type SchoolClock } from '../school/school-time';
+import { waitingPlaceOf } from './waiting-list';
 
 /** Bookings, each with its class and the class's centre. */
 function bookingsWithClass(db: Db) {
@@ -37,14 +38,7 @@ function upcomingSelect(db: Db, now: string) {
       eb
         .case()
         .when('b.status', '=', 'wait')
-        .then(
-          eb
-            .selectFrom('bookings as w')
-            .select((inner) => inner.fn.countAll<number>().as('n'))
-            .whereRef('w.class_id', '=', 'b.class_id')
-            .where('w.status', '=', 'wait')
-            .whereRef('w.wait_seq', '<=', 'b.wait_seq'),
-        )
+        .then(waitingPlaceOf(eb))
         .else(0)
         .end()
         .as('wait_place'),
