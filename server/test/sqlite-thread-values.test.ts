@@ -10,15 +10,16 @@ import type { Db } from '../src/db/schema';
 
 let dir: string;
 let db: Db;
+let close: () => Promise<void>;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-thread-values-'));
-  db = await openSqliteFile(join(dir, 'values.db'), 5000, {
+  ({ db, close } = await openSqliteFile(join(dir, 'values.db'), 5000, {
     maxWaiting: 1000,
     onFault: () => undefined,
-  });
+  }));
 });
 afterAll(async () => {
-  await db.destroy();
+  await close();
   rmSync(dir, { recursive: true, force: true });
 });
 

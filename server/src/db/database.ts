@@ -1,5 +1,6 @@
 import { Kysely, sql } from 'kysely';
 
+import { closableDialect, type ClosableDb } from './closable-dialect';
 import { isPostgresUrl } from './database-url';
 import type { Dialect } from './dialect';
 import {
@@ -17,10 +18,8 @@ import {
 import { openSqliteMemory } from './sqlite-memory';
 import { batchReadsPerTurn } from './turn-batch';
 
-export interface OpenDatabase {
-  db: Db;
+export interface OpenDatabase extends ClosableDb {
   dialect: Dialect;
-  close(): Promise<void>;
 }
 
 /** `postgres://...` opens PostgreSQL; `:memory:` an in-memory SQLite; anything else is a SQLite file path. */
@@ -46,15 +45,18 @@ export async function openDatabase(
   threadTasks?: string,
 ): Promise<OpenDatabase> {
   const dialect = dialectOf(databaseUrl);
-  const db =
+  const { db, close } =
     dialect === 'postgres'
-      ? batchReadsPerTurn(
-          new Kysely<Database>({ dialect: postgresDialect(databaseUrl, timeouts, poolSize) }),
-        )
+      ? openPostgres(databaseUrl, timeouts, poolSize)
       : databaseUrl === ':memory:'
         ? openSqliteMemory()
         : await openSqliteFile(databaseUrl, timeouts.sqliteMs, sqlite, threadTasks);
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, close };
+}
+
+function openPostgres(url: string, timeouts: DatabaseTimeouts, poolSize: number): ClosableDb {
+  const dialect = closableDialect(postgresDialect(url, timeouts, poolSize));
+  return { db: batchReadsPerTurn(new Kysely<Database>({ dialect })), close: dialect.close };
 }
 
 /**

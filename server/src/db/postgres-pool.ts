@@ -13,7 +13,7 @@ import {
 } from 'kysely';
 import type pg from 'pg';
 
-import { isConnectionLost } from './unavailable';
+import { codeOf, isConnectionLost, unavailable, UNAVAILABLE } from './unavailable';
 
 /** How long the service waits on the database before it answers 503 instead. */
 export interface DatabaseTimeouts {
@@ -109,6 +109,8 @@ function wholeMilliseconds(ms: number): number {
 /**
  * A `pg` pool as Kysely wants it, made to survive a database that goes away: a connection that was
  * cut or stopped answering is dropped instead of being handed out again, and every wait is bounded.
+ * pg reports these faults by message texts alone; the pool and its connections give them codes of
+ * our own where they see them (unavailable.ts).
  */
 async function openPostgresPool(
   url: string,
@@ -124,7 +126,6 @@ async function openPostgresPool(
     max: poolSize,
     idleTimeoutMillis: IDLE_CLOSE_MS,
     connectionTimeoutMillis: timeouts.connectMs,
-    query_timeout: timeouts.queryMs,
     // count(*) and sums come back as int8/numeric; our counts fit a JS number comfortably.
     types: {
       getTypeParser: ((oid: number, format?: string) =>
@@ -134,35 +135,52 @@ async function openPostgresPool(
     },
   });
   // pg reports a lost connection as an 'error' event: on the pool for idle clients, on the client
-  // itself while it is checked out. Unheard, the latter ends the process; the query in progress
-  // fails on its own, so the event needs no more than a listener.
+  // itself while it is checked out. Unheard, the latter ends the process.
   pool.on('error', () => undefined);
-  pool.on('connect', (client) => client.on('error', () => undefined));
-
   const guarded = new WeakMap<pg.PoolClient, GuardedClient>();
+  pool.on('connect', (client) => guarded.set(client, new GuardedClient(client, timeouts.queryMs)));
   return {
     async connect() {
-      const client = await pool.connect();
-      let wrapper = guarded.get(client);
-      if (!wrapper) {
-        wrapper = new GuardedClient(client);
-        guarded.set(client, wrapper);
+      try {
+        return guarded.get(await pool.connect())!;
+      } catch (error) {
+        // The server's refusals (a wrong password, too many connections...) and the socket's carry
+        // their codes; what pg names by text alone is a connection not had in time, or one that
+        // closed as it opened.
+        throw codeOf(error)
+          ? error
+          : unavailable(UNAVAILABLE.postgresNoConnection, messageOf(error), error);
       }
-      return wrapper;
     },
     end: () => pool.end(),
   };
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * One pooled connection. After a lost connection or an answer that never came, the connection's
- * state is unknown (a timed-out query may still be queued on it), so it fails at once from then
+ * state is unknown (a query given up may still be queued on it), so it fails at once from then
  * on and goes back to the pool as broken, which closes it.
  */
 class GuardedClient implements PostgresPoolClient {
   private broken = false;
+  /** pg tells of a connection cut while it is checked out by its events, before it fails the queries on it. */
+  private lost = false;
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    /** Longest wait for an answer (`DB_QUERY_TIMEOUT_MS`), for a server that cannot even cancel. */
+    private readonly answerMs: number,
+  ) {
+    const onLost = () => {
+      this.lost = true;
+    };
+    client.on('error', onLost);
+    client.on('end', onLost);
+  }
 
   query<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>>;
   query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
@@ -180,19 +198,36 @@ class GuardedClient implements PostgresPoolClient {
     sql: string,
     parameters: ReadonlyArray<unknown>,
   ): Promise<PostgresQueryResult<R>> {
-    if (this.broken) {
-      throw new Error('Connection terminated: an earlier query on it was lost');
+    if (this.broken || this.lost) {
+      this.broken = true;
+      throw unavailable(
+        UNAVAILABLE.postgresConnectionLost,
+        'the connection was lost, or an earlier query on it gave no answer',
+      );
     }
+    const answer = this.client.query(sql, parameters as unknown[]);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        this.broken = true;
+        // Failed by the connection's close once it is back in the pool.
+        answer.catch(() => undefined);
+        reject(unavailable(UNAVAILABLE.postgresNoAnswer, `no answer within ${this.answerMs} ms`));
+      }, this.answerMs);
+    });
     try {
-      return (await this.client.query(
-        sql,
-        parameters as unknown[],
-      )) as unknown as PostgresQueryResult<R>;
+      return (await Promise.race([answer, late])) as unknown as PostgresQueryResult<R>;
     } catch (error) {
+      if (this.lost && !codeOf(error)) {
+        this.broken = true;
+        throw unavailable(UNAVAILABLE.postgresConnectionLost, messageOf(error), error);
+      }
       if (isConnectionLost(error)) {
         this.broken = true;
       }
       throw error;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

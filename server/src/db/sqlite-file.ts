@@ -11,7 +11,8 @@ import {
 } from 'kysely';
 
 import { ChangeWatch, watchChanges } from './change-watch';
-import type { Database, Db } from './schema';
+import { closableDialect, type ClosableDb } from './closable-dialect';
+import type { Database } from './schema';
 import { sqliteDialect } from './sqlite-driver';
 import { SqliteThread, type ThreadSupervision } from './sqlite-thread';
 import { runsThreadTasks } from './thread-tasks';
@@ -38,7 +39,7 @@ export async function openSqliteFile(
   timeoutMs: number,
   supervision: SqliteFileSupervision,
   tasks?: string,
-): Promise<Db> {
+): Promise<ClosableDb> {
   mkdirSync(dirname(path), { recursive: true });
   // Reports start with the first class list asked for, once the thread is there.
   const watch: ChangeWatch = new ChangeWatch(true, (): Promise<void> =>
@@ -56,8 +57,12 @@ export async function openSqliteFile(
     throw error;
   }
   const driver = new SplitSqliteDriver(thread, timeoutMs, watch);
-  const db = watchChanges(new Kysely<Database>({ dialect: sqliteDialect(driver) }), watch);
-  return tasks ? runsThreadTasks(db, (name, args) => driver.task(name, args)) : db;
+  const dialect = closableDialect(sqliteDialect(driver));
+  const db = watchChanges(new Kysely<Database>({ dialect }), watch);
+  return {
+    db: tasks ? runsThreadTasks(db, (name, args) => driver.task(name, args)) : db,
+    close: dialect.close,
+  };
 }
 
 /**

@@ -3,11 +3,12 @@ import { Kysely } from 'kysely';
 
 import { watchClassDays } from './class-day-changes';
 import { ChangeWatch, watchChanges } from './change-watch';
-import type { Database, Db } from './schema';
+import { closableDialect, type ClosableDb } from './closable-dialect';
+import type { Database } from './schema';
 import { oneConnectionDialect } from './sqlite-driver';
 
 /** An in-memory database: one connection on the service's thread; no other process can lock it. */
-export function openSqliteMemory(): Db {
+export function openSqliteMemory(): ClosableDb {
   const sqlite = new BetterSqlite3(':memory:');
   sqlite.pragma('foreign_keys = ON');
   let days: ReturnType<typeof watchClassDays> | undefined;
@@ -15,14 +16,16 @@ export function openSqliteMemory(): Db {
   const watch = new ChangeWatch(false, async () => {
     days = watchClassDays(sqlite);
   });
-  const dialect = oneConnectionDialect(sqlite, {
-    afterWrite: () => {
-      // Reads wait for the one connection while a transaction holds it, so no read sees a change
-      // before it is committed; a rolled-back one is reported too, which only drops a list.
-      if (days && !sqlite.inTransaction) {
-        watch.classDaysChanged(days.take());
-      }
-    },
-  });
-  return watchChanges(new Kysely<Database>({ dialect }), watch);
+  const dialect = closableDialect(
+    oneConnectionDialect(sqlite, {
+      afterWrite: () => {
+        // Reads wait for the one connection while a transaction holds it, so no read sees a change
+        // before it is committed; a rolled-back one is reported too, which only drops a list.
+        if (days && !sqlite.inTransaction) {
+          watch.classDaysChanged(days.take());
+        }
+      },
+    }),
+  );
+  return { db: watchChanges(new Kysely<Database>({ dialect }), watch), close: dialect.close };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { ChangeWatch } from './change-watch';
-import { sqliteTimeout } from './unavailable';
+import { sqliteTimeout, unavailable, UNAVAILABLE } from './unavailable';
 import type {
   ThreadMessage,
   ThreadReply,
@@ -36,9 +36,7 @@ interface Pending {
  * answers none, and each would wait in the thread's queue and in memory until it thawed.
  */
 function tooManyWaiting(): Error {
-  return Object.assign(new Error('too many statements wait for SQLite'), {
-    code: 'SQLITE_TOO_MANY_WAITING',
-  });
+  return unavailable(UNAVAILABLE.sqliteTooManyWaiting, 'too many statements wait for SQLite');
 }
 
 /** How long after a deadline the thread's answer is still waited for. */
@@ -110,10 +108,8 @@ export class SqliteThread {
     );
     this.worker.on('exit', (code) => {
       this.exited = true;
-      this.fault(
-        `the SQLite thread of ${setup.path} ended (exit code ${code})`,
-        Object.assign(new Error('driver has already been destroyed'), { code: '' }),
-      );
+      const reason = `the SQLite thread of ${setup.path} ended (exit code ${code})`;
+      this.fault(reason, unavailable(UNAVAILABLE.sqliteThreadEnded, reason));
     });
   }
 
@@ -235,7 +231,7 @@ export class SqliteThread {
     if ('classDays' in reply && reply.classDays) {
       this.changes.classDaysChanged(reply.classDays);
     }
-    if ('error' in reply && reply.error.code === 'SQLITE_FILE_REPLACED') {
+    if ('error' in reply && reply.error.code === UNAVAILABLE.sqliteFileReplaced) {
       const error = Object.assign(new Error(reply.error.message), { code: reply.error.code });
       this.settle(reply.id, (pending) => pending.reject(error));
       this.fault(reply.error.message, error);

@@ -27,6 +27,7 @@ import type {
   ThreadSetup,
 } from './sqlite-thread-protocol';
 import type { ThreadTaskModule } from './thread-tasks';
+import { unavailable, UNAVAILABLE } from './unavailable';
 
 /** SQLite's own wait for a lock on each try, and the pause before the next. */
 const LOCK_TRY_MS = 5;
@@ -94,11 +95,9 @@ function stillTheOpenedFile(): boolean {
 /** Refuses a commit (and undoes its transaction) when the path no longer names the file opened. */
 function checkFileBeforeCommit(): void {
   if (!replaced && !stillTheOpenedFile()) {
-    replaced = Object.assign(
-      new Error(
-        `the SQLite file ${path} is no longer the file this service opened: it was removed or replaced`,
-      ),
-      { code: 'SQLITE_FILE_REPLACED' },
+    replaced = unavailable(
+      UNAVAILABLE.sqliteFileReplaced,
+      `the SQLite file ${path} is no longer the file this service opened: it was removed or replaced`,
     );
   }
   if (replaced) {
@@ -156,7 +155,7 @@ function failure(id: number, error: unknown): ThreadReply {
 function expired(request: Query | Task): ThreadReply | undefined {
   // The service has answered for this one already; running it now would do what it said failed.
   return Date.now() >= request.deadline
-    ? { id: request.id, error: { code: 'SQLITE_WAIT_TIMEOUT', message: 'expired' } }
+    ? { id: request.id, error: { code: UNAVAILABLE.sqliteTimeout, message: 'expired' } }
     : undefined;
 }
 

@@ -1,5 +1,6 @@
 import { isPostgresUrl } from './database-url';
 import { MigrationError } from './migrations';
+import { codeOf } from './unavailable';
 
 /** What the socket's codes mean, as an operator reads them. */
 const SOCKET_TEXTS: Record<string, string> = {
@@ -9,11 +10,6 @@ const SOCKET_TEXTS: Record<string, string> = {
   EHOSTUNREACH: 'host unreachable',
   ENETUNREACH: 'network unreachable',
 };
-
-function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
 
 /**
  * An error's message, a failed migration's with the database's reason after it. One that the
@@ -56,9 +52,6 @@ function postgresFailure(error: unknown, url: URL): string {
   }
   if (SOCKET_TEXTS[code] !== undefined) {
     return `${where} cannot be reached: ${SOCKET_TEXTS[code]} (${code})`;
-  }
-  if (/^timeout exceeded when trying to connect/.test(message)) {
-    return `${where} did not answer a connection within DB_CONNECT_TIMEOUT_MS`;
   }
   if (code.startsWith('28')) {
     return `${where} refused the login: ${message}`;
