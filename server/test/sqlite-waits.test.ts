@@ -124,7 +124,8 @@ async function expectOthersServedWhileWritesWait(
   for (const write of await Promise.all(writes)) {
     expect(write.status).toBe(503);
     expect(write.body).toEqual(UNAVAILABLE_REPLY);
-    expect(write.ms).toBeGreaterThanOrEqual(BOUND_MS - 50);
+    // Never before its bound: a write whose lock frees within it is made.
+    expect(write.ms).toBeGreaterThanOrEqual(BOUND_MS);
     expect(write.ms).toBeLessThan(BOUND_MS + HUNG_MS);
   }
 }
@@ -373,8 +374,8 @@ describe('the bound of a SQLite write in the service process, just past its edge
       await held.release();
       expect(refused.status).toBe(503);
       expect(refused.body).toEqual(UNAVAILABLE_REPLY);
-      // The thread stops trying when its next try would end past the bound, some milliseconds early.
-      expect(refused.ms).toBeGreaterThanOrEqual(BOUND_MS - 50);
+      // The thread tries for the lock until the bound, never giving up before it.
+      expect(refused.ms).toBeGreaterThanOrEqual(BOUND_MS);
       // The grace is 50 ms; the rest is room for a busy machine.
       expect(refused.ms).toBeLessThan(BOUND_MS + 1000);
 

@@ -19,6 +19,8 @@ import { statementCache } from './statement-cache';
 export interface ConnectionHooks {
   /** After every statement that is not a select, however it ended. */
   afterWrite?(): void;
+  /** Just before BEGIN IMMEDIATE. */
+  beforeBegin?(): void;
   /** Once BEGIN IMMEDIATE has taken the write lock. */
   began?(): void;
   /** Just before COMMIT; may throw to refuse it (the transaction is then rolled back). */
@@ -78,6 +80,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    this.hooks.beforeBegin?.();
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
     this.hooks.began?.();
   }

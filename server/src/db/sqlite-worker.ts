@@ -29,7 +29,7 @@ import type {
 import type { ThreadTaskModule } from './thread-tasks';
 import { unavailable, UNAVAILABLE } from './unavailable';
 
-/** SQLite's own wait for a lock on each try, and the pause before the next. */
+/** SQLite's own wait for a lock on each try, and the pause before the next: both within the bound. */
 const LOCK_TRY_MS = 5;
 const LOCK_PAUSE_MS = 5;
 /** How long the file is tried while another process turns WAL on at the same moment. */
@@ -65,6 +65,7 @@ turnWalOn(writer);
 writer.pragma('synchronous = NORMAL');
 writer.pragma('foreign_keys = ON');
 writer.pragma(`busy_timeout = ${LOCK_TRY_MS}`);
+let lockTryMs = LOCK_TRY_MS;
 const reader = new BetterSqlite3(path);
 reader.pragma('query_only = ON');
 // Reads wait for no lock in WAL mode, but for a moment after a crash (the recovery).
@@ -192,11 +193,16 @@ let retryTimer: NodeJS.Timeout | undefined;
 const tasks = tasksModule
   ? (createRequire(tasksModule)(tasksModule) as ThreadTaskModule)
   : undefined;
-/** Whether the running task's transaction took the write lock; the class days its commits changed. */
+/**
+ * The running task's deadline; whether its transaction took SQLite's write lock; the class days its
+ * commits changed.
+ */
+let taskDeadline = 0;
 let taskBegan = false;
 let taskDays: string[] = [];
 const taskDb: Db = new Kysely<Database>({
   dialect: oneConnectionDialect(writer, {
+    beforeBegin: () => tryLockUntil(taskDeadline),
     began: () => (taskBegan = true),
     beforeCommit: checkFileBeforeCommit,
     ended: (committed) => {
@@ -215,6 +221,7 @@ let taskRunning = false;
  * transaction began has written nothing and is tried again whole; the reads it made are made anew.
  */
 async function runTask(task: Task): Promise<ThreadReply | 'locked'> {
+  taskDeadline = task.deadline;
   taskBegan = false;
   taskDays = [];
   let reply: ThreadReply;
@@ -243,9 +250,26 @@ function isLocked(error: unknown): boolean {
   return String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
 }
 
-/** Whether another try for the lock fits before the deadline. */
+/**
+ * SQLite's wait for another process's lock on the next try: never past the write's deadline, so
+ * that a write gets the lock whenever it frees within the bound, and is refused only once it passed.
+ */
+function tryLockUntil(deadline: number): void {
+  const ms = Math.max(0, Math.min(LOCK_TRY_MS, deadline - Date.now()));
+  if (ms !== lockTryMs) {
+    writer.pragma(`busy_timeout = ${ms}`);
+    lockTryMs = ms;
+  }
+}
+
+/** Whether the write may try for the lock again: its deadline has not passed. */
 function canTryAgain(deadline: number): boolean {
-  return Date.now() + LOCK_PAUSE_MS + LOCK_TRY_MS <= deadline;
+  return Date.now() < deadline;
+}
+
+/** Tries the first write again after a pause, which ends by the deadline at the latest. */
+function tryAgainLater(deadline: number): void {
+  retryTimer = setTimeout(runWrites, Math.min(LOCK_PAUSE_MS, deadline - Date.now()));
 }
 
 function startTask(task: Task): void {
@@ -253,7 +277,7 @@ function startTask(task: Task): void {
   void runTask(task).then((outcome) => {
     taskRunning = false;
     if (outcome === 'locked') {
-      retryTimer = setTimeout(runWrites, LOCK_PAUSE_MS);
+      tryAgainLater(task.deadline);
       return;
     }
     writes.shift();
@@ -285,6 +309,7 @@ function runWrites(): void {
     }
     if (!reply && write.kind === 'query') {
       try {
+        tryLockUntil(write.deadline);
         reply = written(run(writer, write));
       } catch (error) {
         if (!writer.inTransaction) {
@@ -293,7 +318,7 @@ function runWrites(): void {
         }
         // Only a statement that holds no lock yet can wait for it: BEGIN IMMEDIATE, or a write of its own.
         if (isLocked(error) && !writer.inTransaction && canTryAgain(write.deadline)) {
-          retryTimer = setTimeout(runWrites, LOCK_PAUSE_MS);
+          tryAgainLater(write.deadline);
           return;
         }
         reply = failure(write.id, error);

@@ -17,18 +17,23 @@ export class WriteLock {
       return Promise.resolve();
     }
     return new Promise<void>((resolve, reject) => {
+      const giveUp = () => {
+        // A timer can fire a millisecond before the clock shows its deadline: a write is never
+        // refused before its bound.
+        const left = deadline - Date.now();
+        if (left > 0) {
+          waiter.timer = setTimeout(giveUp, left);
+          return;
+        }
+        this.waiting.splice(this.waiting.indexOf(waiter), 1);
+        reject(sqliteTimeout());
+      };
       const waiter = {
         grant: () => {
           clearTimeout(waiter.timer);
           resolve();
         },
-        timer: setTimeout(
-          () => {
-            this.waiting.splice(this.waiting.indexOf(waiter), 1);
-            reject(sqliteTimeout());
-          },
-          Math.max(0, deadline - Date.now()),
-        ),
+        timer: setTimeout(giveUp, Math.max(0, deadline - Date.now())),
       };
       this.waiting.push(waiter);
     });
