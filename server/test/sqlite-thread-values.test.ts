@@ -23,8 +23,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-// Answers travel from the SQLite thread as JSON where JSON keeps every value; these are the ones it
-// would change (a blob, infinities) and the ones it keeps.
+// Answers travel from the SQLite thread as a clone of its rows: each kind of value a column can hold
+// must come back as read (a blob, infinities, text, a real, the largest safe integer, null).
 it('gives back every kind of value a SQLite file holds as it was read', async () => {
   const { rows } = await sql<Record<string, unknown>>`
     select x'00ff' as blob, 1e999 as infinity, -1e999 as minus_infinity,

@@ -32,13 +32,6 @@ export type ThreadRequest =
   | { kind: 'watch class days'; id: number }
   | { kind: 'close' };
 
-/**
- * An answer goes over the port as JSON text when every value in it is a string, a finite number or
- * null (as every column of ours is): one string is copied and parsed faster than the same rows
- * cloned object by object, about 5 µs of the service's thread on a list of five classes.
- */
-export type ThreadMessage = ThreadReply | string;
-
 export type ThreadReply =
   | {
       id: number;

@@ -4,13 +4,8 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { ChangeWatch } from './change-watch';
+import type { ThreadReply, ThreadRequest, ThreadSetup } from './sqlite-thread-protocol';
 import { sqliteTimeout, unavailable, UNAVAILABLE } from './unavailable';
-import type {
-  ThreadMessage,
-  ThreadReply,
-  ThreadRequest,
-  ThreadSetup,
-} from './sqlite-thread-protocol';
 
 export interface ThreadResult {
   rows?: unknown[];
@@ -100,9 +95,7 @@ export class SqliteThread {
     private readonly changes: Pick<ChangeWatch, 'classDaysChanged' | 'everythingChanged'>,
   ) {
     this.worker = startWorker(setup);
-    this.worker.on('message', (message: ThreadMessage) =>
-      this.answer(typeof message === 'string' ? (JSON.parse(message) as ThreadReply) : message),
-    );
+    this.worker.on('message', (reply: ThreadReply) => this.answer(reply));
     this.worker.on('error', (error) =>
       this.fault(`the SQLite thread of ${setup.path} failed: ${error.message}`, error),
     );

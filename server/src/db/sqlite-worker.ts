@@ -20,12 +20,7 @@ import { watchClassDays } from './class-day-changes';
 import type { Database, Db } from './schema';
 import { oneConnectionDialect } from './sqlite-driver';
 import { statementCache } from './statement-cache';
-import type {
-  ThreadMessage,
-  ThreadReply,
-  ThreadRequest,
-  ThreadSetup,
-} from './sqlite-thread-protocol';
+import type { ThreadReply, ThreadRequest, ThreadSetup } from './sqlite-thread-protocol';
 import type { ThreadTaskModule } from './thread-tasks';
 import { unavailable, UNAVAILABLE } from './unavailable';
 
@@ -160,30 +155,8 @@ function expired(request: Query | Task): ThreadReply | undefined {
     : undefined;
 }
 
-/** Whether JSON gives back exactly this value: no blob, big integer, infinity or NaN. */
-function jsonSafe(value: unknown): boolean {
-  return (
-    value === null ||
-    typeof value === 'string' ||
-    (typeof value === 'number' && Number.isFinite(value))
-  );
-}
-
-function encoded(reply: ThreadReply): ThreadMessage {
-  if ('rows' in reply) {
-    for (const row of reply.rows as Array<Record<string, unknown>>) {
-      for (const key in row) {
-        if (!jsonSafe(row[key])) {
-          return reply;
-        }
-      }
-    }
-  }
-  return JSON.stringify(reply);
-}
-
 function send(reply: ThreadReply): void {
-  parentPort!.postMessage(encoded(reply));
+  parentPort!.postMessage(reply);
 }
 
 const writes: Write[] = [];
