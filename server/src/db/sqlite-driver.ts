@@ -21,7 +21,7 @@ export interface ConnectionHooks {
   afterWrite?(): void;
   /** Just before BEGIN IMMEDIATE. */
   beforeBegin?(): void;
-  /** Once BEGIN IMMEDIATE has taken the write lock. */
+  /** Once BEGIN IMMEDIATE has taken SQLite's write lock. */
   began?(): void;
   /** Just before COMMIT; may throw to refuse it (the transaction is then rolled back). */
   beforeCommit?(): void;
@@ -31,8 +31,8 @@ export interface ConnectionHooks {
 
 /**
  * Kysely over one better-sqlite3 connection, its statements prepared once. Kysely's SQLite driver
- * starts transactions with a plain BEGIN, which takes the write lock only at the first write; two
- * processes on one file could then both read a free seat. BEGIN IMMEDIATE takes it first.
+ * starts transactions with a plain BEGIN, which takes SQLite's write lock only at the first write;
+ * two processes on one file could then both read a free seat. BEGIN IMMEDIATE takes it first.
  */
 export function oneConnectionDialect(
   sqlite: BetterSqlite3.Database,

@@ -6,7 +6,10 @@ export interface ThreadSetup {
   tasks?: string;
 }
 
-/** Sent in arrays: the requests of one turn of the service's event loop go as one message. */
+/**
+ * Sent in arrays, in the order asked: the reads of one turn of the service's event loop go together,
+ * at its end or with the first other request after them; any other request goes at once.
+ */
 export type ThreadRequest =
   | {
       kind: 'query';

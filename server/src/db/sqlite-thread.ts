@@ -85,7 +85,10 @@ export class SqliteThread {
   private unanswered = 0;
   /** Since when the thread has been silent with `unanswered` statements. */
   private silentSince = 0;
-  /** Requests of this turn of the event loop, sent as one message once it has read what arrived. */
+  /**
+   * Reads asked in this turn of the event loop, sent together once it has read what arrived, or with
+   * the first other request before then.
+   */
   private outgoing: ThreadRequest[] = [];
 
   /** `changes` hears of the class days each commit changed, and of a thread that can serve no more. */

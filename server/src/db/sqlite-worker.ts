@@ -4,8 +4,8 @@
  * stalled disk waits here, inside the synchronous driver, while the service's own thread keeps
  * answering and gives up on it at its deadline.
  *
- * A write that finds another process holding the lock does not wait inside SQLite: it tries again
- * every few milliseconds until its deadline, and the reads that arrive meanwhile run in between.
+ * A write that finds another process holding the lock waits inside SQLite a few milliseconds at a
+ * time: it tries again until its deadline, and the reads that arrive meanwhile run in between.
  * Writes run strictly in the order sent, so a transaction's statements, its end and the next
  * transaction never cross.
  */
@@ -149,7 +149,8 @@ function failure(id: number, error: unknown): ThreadReply {
 }
 
 function expired(request: Query | Task): ThreadReply | undefined {
-  // The service has answered for this one already; running it now would do what it said failed.
+  // Past its deadline the service answers it 503 (this reply, or its own timer): running it now
+  // would do what the service said failed.
   return Date.now() >= request.deadline
     ? { id: request.id, error: { code: UNAVAILABLE.sqliteTimeout, message: 'expired' } }
     : undefined;
@@ -361,7 +362,7 @@ function handle(request: ThreadRequest): void {
   }
 }
 
-// The requests of one turn of the service's event loop come as one message, in the order asked.
+// Requests come in arrays (see ThreadRequest), in the order asked.
 parentPort!.on('message', (requests: ThreadRequest[]) => {
   for (const request of requests) {
     handle(request);

@@ -5,8 +5,8 @@ import type { Db } from './schema';
  * write rules there, each as one message: a booking's reads, its transaction and its answer, with no
  * round trip between its statements. Under load every round trip waits for a turn of the service's
  * busy event loop, and a write holds the write lock throughout, so a rule of nine statements sent
- * one by one held every other write up for nine of them. `db` is Kysely on the thread's writing connection; `args` and
- * the answer are plain JSON values.
+ * one by one held every other write up for nine of them. `db` is Kysely on the thread's writing
+ * connection; `args` and the answer are plain JSON values.
  */
 export interface ThreadTaskModule {
   runThreadTask(db: Db, name: string, args: unknown): Promise<unknown>;
