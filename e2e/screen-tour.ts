@@ -60,7 +60,8 @@ async function lookAtAlert(
   close: string | RegExp,
 ): Promise<void> {
   await open();
-  await expect(alert(page)).toBeVisible();
+  // Shown is not yet drawn whole: Ionic fades an alert in, and may not have begun to.
+  await expect(alert(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await look(what);
   await alert(page).locator('button', { hasText: close }).first().click();
 }
