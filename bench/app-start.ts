@@ -2,14 +2,17 @@
  * App start-up against the floor (`bench/floor/`, the smallest app of our own stack), in headless
  * Chromium at a phone viewport with the CPU slowed 4x, over cold loads (a new browser context each):
  *   - time from navigation to the first screen being ready, and the JavaScript (gzip) loaded before it:
- *     the app's home screen with its "Function" title, the floor's page with its content shown;
+ *     the app's home screen with its "Function" title, the floor's page with its content shown, at the
+ *     paint that first shows them (Element Timing);
  *   - signed in, time from the tap on the home screen's schedule button to the first class row.
  * The floor is built twice: by `scripts/build-web.ts`, exactly as the app is, with every build-time
  * lever (the headline ratio), and as a default Angular build (the second line). The three builds
  * are served the same way, by the member service's static files, and loaded interleaved (the order
  * turns each round), so that a slow spell of a shared machine touches all alike. The page marks its
- * own moments, through a binding called in the frame where it sees the element: no helper script
- * of the test runs inside a measure. The ratios are the figures; absolute times depend on the machine.
+ * own moments through a binding, with the browser's paint time or in the frame where it sees the
+ * element; the page's only helper work inside a measure is a check per frame and a mutation
+ * observer that stops once the title is in. The ratios are the figures; absolute times depend on
+ * the machine.
  *
  * Run: npx tsx bench/app-start.ts
  *   BENCH_LOADS (default 15, at least 7) cold loads of each; BENCH_SKIP_BUILD=1 serves the existing builds;
@@ -28,6 +31,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { buildApp } from '../server/src/app';
 import { buildWeb } from '../scripts/build-web';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
+import { WATCH_APP_READY, WATCH_FLOOR_READY } from './first-screen-marks';
 import { median, pageMarks } from './measures';
 
 // Single cold loads on a shared machine swing by a fifth and more: 15 keep the medians steady.
@@ -42,38 +46,6 @@ const FLOOR_WWW = join(PROJECT_ROOT, '.build', 'floor');
 const FLOOR_ALIKE_DIR = join(PROJECT_ROOT, '.build', 'floor-alike');
 /** The demo school keeps school time here; the phone shows the same day. */
 const TIME_ZONE = 'Asia/Hong_Kong';
-
-/**
- * Calls `__benchMark('ready')` in the first frame in which the screen is ready (checked each frame):
- * the signed-out home screen with its title text and login button, or the floor's page content.
- */
-const WATCH_APP_READY = `(() => {
-  const check = () => {
-    const home = document.querySelector('ion-router-outlet > app-home:not(.ion-page-hidden):not(.ion-page-invisible)');
-    const title = home?.querySelector('.section-title');
-    const login = home?.querySelector('[data-test="home-login-button"].hydrated');
-    if (title && title.textContent.trim() === 'Function' && login) {
-      window.__benchMark('ready', performance.now());
-    } else {
-      requestAnimationFrame(check);
-    }
-  };
-  requestAnimationFrame(check);
-})();`;
-
-const WATCH_FLOOR_READY = `(() => {
-  const check = () => {
-    const home = document.querySelector('ion-router-outlet > app-home:not(.ion-page-hidden):not(.ion-page-invisible)');
-    const content = home?.querySelector('ion-content.hydrated');
-    const title = home?.querySelector('ion-title.hydrated');
-    if (content && title && content.querySelector('[data-test="floor-line"]')) {
-      window.__benchMark('ready', performance.now());
-    } else {
-      requestAnimationFrame(check);
-    }
-  };
-  requestAnimationFrame(check);
-})();`;
 
 /** Marks the tap on the schedule button, and the first frame with a class row. */
 const WATCH_SCHEDULE = `(() => {
@@ -98,7 +70,10 @@ interface Stats {
 }
 
 interface StartLoad {
+  /** The first screen painted. */
   ms: number;
+  /** The first frame whose start finds it shown. */
+  frameMs: number;
   gzipBytes: number;
   rawBytes: number;
   files: number;
@@ -149,6 +124,7 @@ async function startLoad(
     await page.addInitScript({ content: watch });
     await page.goto(url, { waitUntil: 'commit' });
     const readyAt = await mark('ready');
+    const frameAt = await mark('frame');
     const { ms, scripts, waterfall } = await page.evaluate((readyAt) => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const scripts = entries
@@ -171,7 +147,7 @@ async function startLoad(
       rawBytes += body.length;
       gzipBytes += gzipSync(body, { level: 9 }).length;
     }
-    return { ms, gzipBytes, rawBytes, files: new Set(scripts).size, waterfall };
+    return { ms, frameMs: frameAt, gzipBytes, rawBytes, files: new Set(scripts).size, waterfall };
   } finally {
     await context.close();
   }
@@ -305,7 +281,8 @@ async function main(): Promise<void> {
       ...(compared ? ([['compared build', other]] as [string, StartLoad[]][]) : []),
     ];
     const measures: [string, (load: StartLoad) => number, (value: number) => string][] = [
-      ['ready', (load) => load.ms, ms],
+      ['ready (painted)', (load) => load.ms, ms],
+      ['frame check', (load) => load.frameMs, ms],
       ['JavaScript before it, gzip', (load) => load.gzipBytes, kb],
       ['JavaScript before it, raw', (load) => load.rawBytes, kb],
       ['JavaScript files before it', (load) => load.files, count],
@@ -324,7 +301,7 @@ async function main(): Promise<void> {
     );
     console.log(
       ratio(
-        'ready',
+        'ready (painted)',
         home.map((load) => load.ms),
         alike.map((load) => load.ms),
       ),
@@ -334,6 +311,13 @@ async function main(): Promise<void> {
         'JavaScript before ready, gzip',
         home.map((load) => load.gzipBytes),
         alike.map((load) => load.gzipBytes),
+      ),
+    );
+    console.log(
+      ratio(
+        'frame check (a frame late for the app)',
+        home.map((load) => load.frameMs),
+        alike.map((load) => load.frameMs),
       ),
     );
     console.log('app / default floor');

@@ -22,16 +22,23 @@ const PROJECT_ROOT = resolve(__dirname, '..');
 /**
  * Builds the app into `outputPath` (default `www`) and returns the folder that holds `index.html`.
  * `configuration` names Angular build configurations (default: production); `projectRoot` is the
- * folder of the workspace's `angular.json` (default: the app's), where `outputPath` starts.
+ * folder of the workspace's `angular.json` (default: the app's), where `outputPath` starts;
+ * `sourceMaps` writes the scripts' source maps beside them (for a bench's profile, never shipped).
  */
 export function buildWeb(
   outputPath?: string,
-  options: { compress?: boolean; configuration?: string; projectRoot?: string } = {},
+  options: {
+    compress?: boolean;
+    configuration?: string;
+    projectRoot?: string;
+    sourceMaps?: boolean;
+  } = {},
 ): string {
   const root = options.projectRoot ?? PROJECT_ROOT;
   const configuration = options.configuration ? ['--configuration', options.configuration] : [];
   const output = outputPath ? ['--output-path', outputPath] : [];
-  execFileSync('npx', ['ng', 'build', ...configuration, ...output], {
+  const maps = options.sourceMaps ? ['--source-map'] : [];
+  execFileSync('npx', ['ng', 'build', ...configuration, ...output, ...maps], {
     cwd: root,
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     stdio: 'inherit',
