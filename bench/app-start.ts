@@ -315,7 +315,7 @@ async function main(): Promise<void> {
     );
     console.log(
       ratio(
-        'frame check (a frame late for the app)',
+        'frame check',
         home.map((load) => load.frameMs),
         alike.map((load) => load.frameMs),
       ),

@@ -8,9 +8,9 @@
  * first shows the screen's title (the app's "Function", the floor's line) is the first with the
  * screen shown, since Ionic keeps a page transparent until its components are drawn (the app's
  * login button among them). The title gets its `elementtiming` attribute as soon as it is in the
- * page, before any paint. A check at the start of each frame (`frame`) is marked too: where the
- * page is shown by a frame's own callbacks, as the app's is, that check sees it a frame after the
- * paint, and the floor's before it.
+ * page, before any paint. A check at the start of each frame (`frame`, the mark of earlier
+ * figures) is marked too: it sees the floor's page shown a few milliseconds before its paint, and
+ * the app's, which Ionic shows from within a frame's callbacks, up to a frame after it.
  */
 function watchReady(title: string, text: string, shown: string): string {
   return `(() => {

@@ -7,7 +7,8 @@
  *     wait for its compile on a background thread), style, layout, paint, garbage collection,
  *     parsing the page, the rest;
  *   - the script samples by package, read through the builds' source maps;
- *   - the app's own functions by the time spent in them and in what they call.
+ *   - the app's own functions by the time spent in them and in what they call (named after the
+ *     nearest name the source map gives, which for a method can be a field near it).
  * Tracing slows every load, so the times are longer than those of `app-start.ts`: the differences
  * and their shares are the figures.
  *
@@ -175,7 +176,7 @@ function shortSource(source: string | null): string {
 /** The npm package of a source, or the app's own code. */
 function packageOf(source: string | null): string {
   if (source === null) {
-    return '(not mapped)';
+    return '(scripts, not mapped)';
   }
   const at = source.lastIndexOf('node_modules/');
   if (at < 0) {
@@ -240,7 +241,10 @@ function split(events: TraceEvent[], readyMs: number, maps: SourceMaps): Split {
     }
     const length = samples[index + 1]!.at - sampledAt;
     const frame = node.callFrame;
-    if (frame.url) {
+    if (frame.url && frame.lineNumber === 0 && frame.columnNumber === 0) {
+      // A module's own top level, evaluated once: its definitions, mapped to no function.
+      add(packages, '(top level of the scripts)', length);
+    } else if (frame.url) {
       add(packages, packageOf(maps.place(frame).source), length);
     } else if (!frame.functionName.startsWith('(')) {
       add(packages, '(the browser, called from scripts)', length);
