@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compressBuild } from '../../scripts/compress-build';
 import { startService, type TestService } from './helpers';
 
-// The cache policies the README promises.
+// The cache policies docs/web-build.md promises.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const ARTICLE_PICTURE = 'public, max-age=86400, must-revalidate';
