@@ -43,6 +43,9 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
               (exception) => exception.rule === result.id && (exception.element?.(finding) ?? true),
             ),
         )
-        .map((finding) => `${result.id} (${result.impact}): ${finding.target.join(' ')}`),
+        .map(
+          (finding) =>
+            `${result.id} (${result.impact}) at ${finding.target.join(' ')}: ${finding.failureSummary}`,
+        ),
     );
 }

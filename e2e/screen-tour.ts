@@ -51,7 +51,29 @@ async function dateDialogShown(page: Page): Promise<void> {
 /** Looks at what shows now; `view` is the screen when its content can be scrolled. */
 export type Look = (what: string, view?: Locator) => Promise<void>;
 
-/** Shows an alert by `open`, looks at it, and closes it by the button with `close` in its text. */
+/** Opens an alert by `open` and waits until it has come in whole (Ionic's entry animation done). */
+async function openAlert(page: Page, open: () => Promise<void>): Promise<void> {
+  // Another alert already on screen (the question that `open` answers) is not the one.
+  const shown = page.evaluate(() => {
+    const before = new Set(document.querySelectorAll('ion-alert'));
+    return new Promise<void>((resolve) => {
+      const presented = (event: Event) => {
+        if (!before.has(event.target as Element)) {
+          document.removeEventListener('ionAlertDidPresent', presented);
+          resolve();
+        }
+      };
+      document.addEventListener('ionAlertDidPresent', presented);
+    });
+  });
+  await open();
+  await shown;
+}
+
+/**
+ * Opens an alert by `open`, looks at it once it has come in whole and any overlay before it has
+ * gone, and closes it by the button with `close` in its text.
+ */
 async function lookAtAlert(
   page: Page,
   look: Look,
@@ -59,8 +81,9 @@ async function lookAtAlert(
   open: () => Promise<void>,
   close: string | RegExp,
 ): Promise<void> {
-  await open();
-  // Shown is not yet drawn whole: Ionic fades an alert in, and may not have begun to.
+  await openAlert(page, open);
+  await expect(page.locator('ion-alert, ion-loading')).toHaveCount(1);
+  // Drawn whole: Ionic fades an alert in.
   await expect(alert(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
   await look(what);
   await alert(page).locator('button', { hasText: close }).first().click();
@@ -100,14 +123,24 @@ export async function tourEveryScreen(page: Page, look: Look): Promise<void> {
 
   const queue = home.locator('[data-test="queue-button"]').first();
   await lookAtAlert(page, look, 'the queue question', () => queue.click(), '❌');
-  await queue.click();
-  await alert(page).locator('button', { hasText: '✅' }).click();
-  await lookAtAlert(page, look, 'the queue number given', async () => undefined, 'OK');
+  await openAlert(page, () => queue.click());
+  await lookAtAlert(
+    page,
+    look,
+    'the queue number given',
+    () => alert(page).locator('button', { hasText: '✅' }).click(),
+    'OK',
+  );
   const cancel = home.locator('[data-test="cancel-button"]').first();
   await lookAtAlert(page, look, 'the cancel question', () => cancel.click(), 'NO');
-  await cancel.click();
-  await alert(page).locator('button', { hasText: 'YES' }).click();
-  await lookAtAlert(page, look, 'the cancel result', async () => undefined, 'OK');
+  await openAlert(page, () => cancel.click());
+  await lookAtAlert(
+    page,
+    look,
+    'the cancel result',
+    () => alert(page).locator('button', { hasText: 'YES' }).click(),
+    'OK',
+  );
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await home.locator('[data-test="schedule-button"]').click();
@@ -128,9 +161,14 @@ export async function tourEveryScreen(page: Page, look: Look): Promise<void> {
   );
   const book = schedule.locator('[data-test="book-button"]').last();
   await lookAtAlert(page, look, 'the booking question', () => book.click(), /^(Cancel|取消)$/);
-  await book.click();
-  await alert(page).locator('.alert-button-group button').last().click();
-  await lookAtAlert(page, look, 'the booking result', async () => undefined, 'OK');
+  await openAlert(page, () => book.click());
+  await lookAtAlert(
+    page,
+    look,
+    'the booking result',
+    () => alert(page).locator('.alert-button-group button').last().click(),
+    'OK',
+  );
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await schedule.locator('ion-back-button').click();
 

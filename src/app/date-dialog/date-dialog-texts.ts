@@ -1,6 +1,3 @@
-import { firstValueFrom } from 'rxjs';
-
-import { TextCatalogue } from '../service/text-catalogue';
 import { Day, toUtc } from './calendar';
 
 /** The date dialog's texts in one language: what it shows and what it says to assistive technology. */
@@ -32,36 +29,44 @@ export interface DateDialogTexts {
 /** Dates are written as Hong Kong writes them in each language. */
 const LOCALES = { en: 'en-HK', zh: 'zh-Hant-HK' } as const;
 
-const KEYS = [
-  'date_dialog',
-  'previous_month',
-  'next_month',
-  'month_list',
-  'year_list',
-  'set_day',
-  'today',
-  'close',
-] as const;
+/**
+ * The dialog's own words in each language. They live with the dialog, as its defaults always
+ * have, not in the app's dictionaries: those come with the start code, and the dialog opens later.
+ */
+const WORDS = {
+  en: {
+    name: 'Choose a day',
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
+    monthList: 'Month',
+    yearList: 'Year',
+    setButton: 'Set',
+    todayButton: 'Today',
+    closeButton: 'Close',
+    earliestDay: (day: string) => `The earliest day you can choose is ${day}`,
+    latestDay: (day: string) => `The latest day you can choose is ${day}`,
+  },
+  zh: {
+    name: '選擇日期',
+    previousMonth: '上一個月',
+    nextMonth: '下一個月',
+    monthList: '月份',
+    yearList: '年份',
+    setButton: '確定',
+    todayButton: '今天',
+    closeButton: '關閉',
+    earliestDay: (day: string) => `最早可選的日子是${day}`,
+    latestDay: (day: string) => `最遲可選的日子是${day}`,
+  },
+} as const;
 
 /**
- * The texts of the dialog in the member's language (English for anything but Chinese): the
- * control names and button texts from the dictionaries, the month, weekday and day names from
- * the platform's own calendar texts.
+ * The texts of the dialog in the member's language (English for anything but Chinese): its own
+ * words, and the month, weekday and day names from the platform's calendar texts.
  */
-export async function dateDialogTexts(
-  texts: TextCatalogue,
-  lang: string,
-): Promise<DateDialogTexts> {
+export function dateDialogTexts(lang: string): DateDialogTexts {
   const language = lang === 'zh' ? 'zh' : 'en';
-  // The app-wide lookup holds the member's language from the start (its default), but a screen's
-  // own lookup, or one whose language was never read, may lack it.
-  if (!texts.getLangs().includes(language)) {
-    await firstValueFrom(texts.reloadLang(language));
-  }
-  const found = (await texts.getAsync([...KEYS], undefined, language)) as Record<
-    (typeof KEYS)[number],
-    string
-  >;
+  const words = WORDS[language];
   const format = (options: Intl.DateTimeFormatOptions) =>
     new Intl.DateTimeFormat(LOCALES[language], { ...options, timeZone: 'UTC' });
   const month = format({ month: 'long' });
@@ -71,23 +76,14 @@ export async function dateDialogTexts(
   // 3 January 2027 is a Sunday.
   const week = Array.from({ length: 7 }, (_, i) => toUtc(2027, 1, 3 + i));
   const dayName = (day: Day) => dayFormat.format(toUtc(day.year, day.month, day.day));
-  const said = (key: string, day: Day) =>
-    String(texts.instant(key, { day: dayName(day) }, language));
   return {
-    name: found.date_dialog,
-    previousMonth: found.previous_month,
-    nextMonth: found.next_month,
-    monthList: found.month_list,
-    yearList: found.year_list,
-    setButton: found.set_day,
-    todayButton: found.today,
-    closeButton: found.close,
+    ...words,
     monthNames: Array.from({ length: 12 }, (_, i) => month.format(toUtc(2027, i + 1, 1))),
     weekdayNames: week.map((date) => weekdayShort.format(date)),
     weekdayFullNames: week.map((date) => weekdayLong.format(date)),
     dayName,
     monthHeading: (name, year) => (language === 'zh' ? `${year}年${name}` : `${name} ${year}`),
-    earliestDay: (day) => said('earliest_day', day),
-    latestDay: (day) => said('latest_day', day),
+    earliestDay: (day) => words.earliestDay(dayName(day)),
+    latestDay: (day) => words.latestDay(dayName(day)),
   };
 }

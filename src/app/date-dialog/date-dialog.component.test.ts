@@ -1,8 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular';
-import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
-
-import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
 import {
   DATE_DIALOG_OPTIONS,
   DATE_DIALOG_TEXTS,
@@ -10,7 +7,7 @@ import {
   DateDialogComponent,
 } from './date-dialog.component';
 import { DateDialogOptions } from './date-dialog-options';
-import { DateDialogTexts, dateDialogTexts } from './date-dialog-texts';
+import { dateDialogTexts } from './date-dialog-texts';
 
 /** The options the schedule screen opens with, made on 5 March 2019. */
 const scheduleLike: DateDialogOptions = {
@@ -29,10 +26,8 @@ describe('DateDialogComponent', () => {
   /** The modal element around the dialog, as Ionic hands it in. */
   let modal: HTMLElement;
 
-  /** Opens the dialog with its texts in `lang`, as the app-wide lookup gives them. */
-  async function open(options: DateDialogOptions, lang: 'en' | 'zh' = 'en'): Promise<void> {
-    // Made once the lookup is there, before the dialog asks for them.
-    const prepared: { texts?: DateDialogTexts } = {};
+  /** Opens the dialog with its texts in `lang`. */
+  function open(options: DateDialogOptions, lang: 'en' | 'zh' = 'en'): void {
     dismissals = [];
     modal = Object.assign(document.createElement('div'), {
       dismiss: async (data?: unknown, role?: string) => {
@@ -43,14 +38,10 @@ describe('DateDialogComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: DATE_DIALOG_OPTIONS, useValue: options },
-        { provide: DATE_DIALOG_TEXTS, useFactory: () => prepared.texts },
+        { provide: DATE_DIALOG_TEXTS, useValue: dateDialogTexts(lang) },
         { provide: IonModalToken, useValue: modal },
-        provideTranslateService({
-          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
-        }),
       ],
     });
-    prepared.texts = await dateDialogTexts(TestBed.inject(TranslateService), lang);
     fixture = TestBed.createComponent(DateDialogComponent);
     document.body.append(fixture.nativeElement);
     fixture.detectChanges();
@@ -231,8 +222,8 @@ describe('DateDialogComponent', () => {
     });
   });
 
-  it('speaks Chinese in Chinese, the weekday headings given by the screen aside', async () => {
-    await open(scheduleLike, 'zh');
+  it('speaks Chinese in Chinese, the weekday headings given by the screen aside', () => {
+    open(scheduleLike, 'zh');
     expect(heading()).toBe('2019年3月');
     expect(all('[data-test="weekday"]').map((el) => el.textContent!.trim())).toEqual(
       scheduleLike.weekdayNames,
@@ -253,8 +244,8 @@ describe('DateDialogComponent', () => {
     ]);
   });
 
-  it('without an initial day keeps the set button unavailable until a day is selected', async () => {
-    await open({});
+  it('without an initial day keeps the set button unavailable until a day is selected', () => {
+    open({});
     expect(heading()).toBe('March 2019');
     expect(all('[aria-selected="true"]')).toEqual([]);
     expect(hook('date-dialog-set')!.disabled).toBe(true);
@@ -290,8 +281,8 @@ describe('DateDialogComponent', () => {
     });
   });
 
-  it('honours the latest day, excluded days and weekdays, the format and the today button', async () => {
-    await open({
+  it('honours the latest day, excluded days and weekdays, the format and the today button', () => {
+    open({
       initialDay: '2019-03-05',
       latestDay: '2019-04-10',
       excludedDays: ['2019-03-08'],

@@ -1,9 +1,7 @@
 import { EnvironmentInjector, Injector, createComponent } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController, ModalOptions } from '@ionic/angular';
-import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
-import { PackagedDictionaries } from '../../testing/packaged-dictionaries';
 import { GlobalService } from '../service/global.service';
 
 import { DateDialogComponent } from './date-dialog.component';
@@ -22,12 +20,7 @@ describe('DateDialogService', () => {
       },
     };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: ModalController, useValue: modals },
-        provideTranslateService({
-          loader: { provide: TranslateLoader, useClass: PackagedDictionaries },
-        }),
-      ],
+      providers: [{ provide: ModalController, useValue: modals }],
     });
   });
 

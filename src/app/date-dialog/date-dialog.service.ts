@@ -8,7 +8,6 @@ import {
 import { ModalController } from '@ionic/angular';
 
 import { GlobalService } from '../service/global.service';
-import { TextCatalogue } from '../service/text-catalogue';
 import { INVALID_DATE } from './calendar';
 import {
   DATE_DIALOG_OPTIONS,
@@ -24,7 +23,6 @@ export class DateDialogService {
   private readonly injector = inject(Injector);
   private readonly environment = inject(EnvironmentInjector);
   private readonly global = inject(GlobalService);
-  private readonly appTexts = inject(TextCatalogue);
   private modals?: ModalController;
 
   /**
@@ -33,7 +31,7 @@ export class DateDialogService {
    */
   async open(options: DateDialogOptions): Promise<string | undefined> {
     // In the member's language as it is when the dialog opens.
-    const texts = await dateDialogTexts(this.appTexts, this.global.lang());
+    const texts = dateDialogTexts(this.global.lang());
     const modal = await this.modalController().create({
       component: DateDialogComponent,
       // Through the injector rather than component properties, which Ionic would assign over the fields.
