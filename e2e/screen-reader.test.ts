@@ -4,7 +4,6 @@ import en from '../src/assets/i18n/en.json';
 import zh from '../src/assets/i18n/zh.json';
 import {
   alert,
-  test as base,
   expect,
   goInApp,
   openFromMenu,
@@ -14,6 +13,7 @@ import {
   storeLanguage,
 } from './fixtures';
 import { CLASSES, MEMBER } from './school';
+import { test } from './screen-tour';
 
 const DICTIONARIES = { en, zh } as const;
 type Key = keyof typeof en;
@@ -24,18 +24,6 @@ function say(lang: 'en' | 'zh', key: Key, params: Record<string, string | number
     String(params[name]),
   );
 }
-
-/** The school of every test here, with the member on the waiting list of the full class too. */
-const test = base.extend({
-  school: async ({ school }, use) => {
-    school.data.bookings!.push({
-      mid: MEMBER.mid,
-      classid: CLASSES.fullHouse.classid,
-      waiting: true,
-    });
-    await use(school);
-  },
-});
 
 function bookingRow(home: Locator, cls: { enname: string; tutor: string }): Locator {
   return home.locator('[data-test="booking-row"]', { hasText: `${cls.enname} - ${cls.tutor}` });

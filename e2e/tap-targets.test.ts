@@ -1,20 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test as base, goInApp, screen, signIn } from './fixtures';
-import { CLASSES, MEMBER } from './school';
-
-/** The school with the award vote open and the member on the full class's waiting list. */
-const test = base.extend({
-  school: async ({ school }, use) => {
-    school.data.settings.vote_open = true;
-    school.data.bookings!.push({
-      mid: MEMBER.mid,
-      classid: CLASSES.fullHouse.classid,
-      waiting: true,
-    });
-    await use(school);
-  },
-});
+import { expect, goInApp, screen, signIn } from './fixtures';
+import { test } from './screen-tour';
 
 /**
  * Where a 44x44 px square around the control's middle misses it: a tap at each of its corners
