@@ -122,3 +122,37 @@ describe('the service process when its SQLite file is removed or replaced while 
     },
   );
 });
+
+describe('the service process when its SQLite file is removed while nobody writes', () => {
+  it('notices at the next read (a readiness check is one), says so in one line and exits non-zero', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-file-'));
+    const file = join(dir, 'quorvel.db');
+    writeFileSync(join(dir, 'school.json'), JSON.stringify(crowdedSchool(1, 5)));
+    const service = await startServiceProcess(file, {
+      SCHOOL_DATA: join(dir, 'school.json'),
+      LOG_LEVEL: 'error',
+    });
+    try {
+      const readyz = `http://127.0.0.1:${service.port}/readyz`;
+      expect((await fetch(readyz)).status).toBe(200);
+      rmSync(file);
+      const answer = await fetch(readyz);
+      expect(answer.status).toBe(503);
+      expect(await answer.json()).toMatchObject({
+        status: 'not ready',
+        reason: expect.stringContaining(`the SQLite file ${file} is no longer the file`),
+      });
+      const code = await Promise.race([service.exited, sleep(15_000).then(() => 'running')]);
+      expect(code, 'the exit code').toBe(1);
+      expect(
+        service
+          .output()
+          .split('\n')
+          .filter((line) => line.includes('not ready for good')),
+      ).toHaveLength(1);
+    } finally {
+      service.child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

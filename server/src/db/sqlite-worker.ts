@@ -78,6 +78,7 @@ const prepareRead = statementCache(reader);
  * The file this thread opened, by device and inode. SQLite keeps writing to it when the path is
  * removed or another file is moved there (a clean-up job, a careless restore), and what it wrote
  * would be gone at the next start: so every commit first looks whether the path still names it.
+ * Every read looks too, so that an instance nobody writes to (and its readiness probe) notices.
  */
 const opened = statSync(path);
 /** Set once the path names another file or none: from then on nothing runs, reads neither. */
@@ -88,8 +89,11 @@ function stillTheOpenedFile(): boolean {
   return now !== undefined && now.ino === opened.ino && now.dev === opened.dev;
 }
 
-/** Refuses a commit (and undoes its transaction) when the path no longer names the file opened. */
-function checkFileBeforeCommit(): void {
+/**
+ * Refuses a commit or a read when the path no longer names the file opened, and undoes the open
+ * transaction: its commit would be refused too.
+ */
+function checkFileStillOpened(): void {
   if (!replaced && !stillTheOpenedFile()) {
     replaced = unavailable(
       UNAVAILABLE.sqliteFileReplaced,
@@ -115,8 +119,8 @@ function run(connection: BetterSqlite3.Database, request: Query): ThreadReply {
   if (replaced) {
     throw replaced;
   }
-  if (connection === writer && commits(request)) {
-    checkFileBeforeCommit();
+  if (connection === reader || commits(request)) {
+    checkFileStillOpened();
   }
   if (request.begin) {
     connection.exec('begin immediate');
@@ -178,7 +182,7 @@ const taskDb: Db = new Kysely<Database>({
   dialect: oneConnectionDialect(writer, {
     beforeBegin: () => tryLockUntil(taskDeadline),
     began: () => (taskBegan = true),
-    beforeCommit: checkFileBeforeCommit,
+    beforeCommit: checkFileStillOpened,
     ended: (committed) => {
       if (committed) {
         taskDays.push(...(classDays?.take() ?? []));

@@ -59,6 +59,10 @@ export class Readiness {
     const probed = this.probe().then(
       (): ReadyState => ({ ready: true }),
       (error: unknown): ReadyState => {
+        // A probe that found the instance done for (its SQLite file replaced) says why.
+        if (this.forGood !== undefined) {
+          return { ready: false, reason: this.forGood };
+        }
         const reason = 'the database cannot answer';
         this.noteFailure(reason, error);
         return { ready: false, reason };
