@@ -11,10 +11,9 @@ import { Dialogs } from './service/dialogs.service';
 import { GlobalService } from './service/global.service';
 import { LanguageService } from './service/language.service';
 import { SideMenu, SPLIT_PANE_QUERY } from './side-menu/side-menu';
-import { isUpdateRequired, updateMessage } from './start/version-gate';
+import { UPDATE_MESSAGE_NAME, isUpdateRequired, updateMessage } from './start/version-gate';
 
 const STATUS_BAR_COLOUR = '#ac0404';
-const UPDATE_MESSAGE_NAME = '請先更新你的版本 Please update your app.';
 
 @Component({
   selector: 'app-root',

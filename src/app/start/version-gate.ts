@@ -34,16 +34,22 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
 }
 
+/** The update message's first line in each language. */
+const UPDATE_FIRST_LINES = { zh: '請先更新你的版本', en: 'Please update your app.' } as const;
+
+/** What a screen reader calls the update message: its first line in both languages. */
+export const UPDATE_MESSAGE_NAME = `${UPDATE_FIRST_LINES.zh} ${UPDATE_FIRST_LINES.en}`;
+
 /** The bilingual update message; the service's version is escaped so that it cannot add markup. */
 export function updateMessage(appVersion: string, lowestAccepted: string): string {
   const app = escapeHtml(appVersion);
   const latest = escapeHtml(lowestAccepted);
   return (
-    '<b>請先更新你的版本</b> <br><br>你的版本 : ' +
+    `<b>${UPDATE_FIRST_LINES.zh}</b> <br><br>你的版本 : ` +
     app +
     '<br>最新版本 : ' +
     latest +
-    '<br><br>Please update your app.<br>Your version : ' +
+    `<br><br>${UPDATE_FIRST_LINES.en}<br>Your version : ` +
     app +
     '<br>Latest version : ' +
     latest
