@@ -1,6 +1,6 @@
 import { classDayKey, type ClassDay } from '../db/class-day-changes';
 import { reusableQuery } from '../db/reusable-query';
-import type { Db } from '../db/schema';
+import type { ClassRow, Db } from '../db/schema';
 
 const COLUMNS = ['id', 'start_time', 'end_time', 'enname', 'tutor', 'capacity', 'booked'] as const;
 
@@ -16,17 +16,7 @@ const classesQuery = reusableQuery(
   ['centreId', 'date'],
 );
 
-type ClassRow = {
-  id: number;
-  start_time: string;
-  end_time: string;
-  enname: string;
-  tutor: string;
-  capacity: number;
-  booked: number;
-};
-
-function listed(row: ClassRow) {
+function listed(row: Pick<ClassRow, (typeof COLUMNS)[number]>) {
   return {
     classid: row.id,
     startTime: row.start_time,
