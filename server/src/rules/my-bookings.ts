@@ -50,6 +50,8 @@ function upcomingSelect(db: Db, now: string) {
 
 type UpcomingKey = { memberId: number; now: string };
 
+const upcomingKeyOf = ({ memberId, now }: UpcomingKey) => `${memberId} ${now}`;
+
 const upcomingQuery = reusableQuery(
   (db, args: UpcomingKey) => upcomingSelect(db, args.now).where('b.member_id', '=', args.memberId),
   ['memberId', 'now'],
@@ -59,22 +61,18 @@ type UpcomingRow = Awaited<ReturnType<typeof upcomingQuery>>[number];
 
 /** Several members' upcoming bookings in one query for each minute asked about (nearly always one). */
 async function upcomingOfMembers(db: Db, keys: readonly UpcomingKey[]): Promise<UpcomingRow[][]> {
-  const rowsOf = new Map(keys.map((key) => [`${key.memberId} ${key.now}`, [] as UpcomingRow[]]));
+  const rowsOf = new Map(keys.map((key) => [upcomingKeyOf(key), [] as UpcomingRow[]]));
   for (const now of new Set(keys.map((key) => key.now))) {
     const members = keys.filter((key) => key.now === now).map((key) => key.memberId);
     const rows = await upcomingSelect(db, now).where('b.member_id', 'in', members).execute();
     for (const row of rows) {
-      rowsOf.get(`${row.member_id} ${now}`)!.push(row);
+      rowsOf.get(upcomingKeyOf({ memberId: row.member_id, now }))!.push(row);
     }
   }
-  return keys.map((key) => rowsOf.get(`${key.memberId} ${key.now}`)!);
+  return keys.map((key) => rowsOf.get(upcomingKeyOf(key))!);
 }
 
-const upcomingRows = batchedPerTurn(
-  (key: UpcomingKey) => `${key.memberId} ${key.now}`,
-  upcomingQuery,
-  upcomingOfMembers,
-);
+const upcomingRows = batchedPerTurn(upcomingKeyOf, upcomingQuery, upcomingOfMembers);
 
 /** Bookings whose class has not ended, soonest first, with the state the home screen draws from. */
 export async function upcomingBookings(
