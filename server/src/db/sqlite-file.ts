@@ -202,18 +202,8 @@ class SplitConnection implements DatabaseConnection {
       : this.transaction!.deadline,
   ): Promise<QueryResult<unknown>> {
     const begin = !this.transaction!.begun;
-    if (begin && this.driver.thread.full) {
-      // Refused before anything of the transaction is sent, so that there is nothing to undo.
-      const refused = await this.driver.thread.query({
-        role: 'write',
-        sql,
-        parameters,
-        begin,
-        deadline,
-      });
-      return { rows: refused.rows ?? [] };
-    }
-    this.transaction!.begun = true;
+    // A first statement refused because too many wait is never sent: then there is nothing to undo.
+    this.transaction!.begun = !begin || !this.driver.thread.full;
     const result = await this.driver.thread.query({
       role: 'write',
       sql,
