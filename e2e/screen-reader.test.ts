@@ -118,6 +118,15 @@ for (const lang of ['en', 'zh'] as const) {
         `- paragraph: "${say(lang, 'own_place', { rank: 1, pts: 40 })}"`,
       );
     });
+
+    test("the lesson history's queue number says what it is", async ({ page }) => {
+      await signIn(page);
+      await goInApp(page, '/lesson-record');
+      const history = screen(page, 'app-lesson-record');
+      await expect(
+        history.getByRole('button', { name: say(lang, 'queue_number_of', { number: 4 }) }),
+      ).toBeDisabled();
+    });
   });
 }
 
@@ -169,7 +178,9 @@ test('every screen has its title as its one heading of the first level', async (
 
 test('the side menu is a list of entries only, the rules between them drawn', async ({ page }) => {
   await signIn(page);
-  const list = (await openMenu(page)).getByRole('list');
+  const menu = await openMenu(page);
+  await expect(menu).toHaveAccessibleName('選單 Menu');
+  const list = menu.getByRole('list');
   const entries = (await list.ariaSnapshot()).split('\n').filter((line) => /^ {2}- /.test(line));
   expect(entries).toEqual(Array(7).fill('  - listitem:'));
   expect(await buttonNames(list)).toEqual([

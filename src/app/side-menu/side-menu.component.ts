@@ -42,7 +42,13 @@ export function toggleSideMenu(): Promise<boolean> {
   templateUrl: 'side-menu.component.html',
   styleUrl: 'side-menu.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { 'content-id': 'main-content', type: 'overlay', '(ionDidClose)': 'closed()' },
+  // Named in both languages, as its entries are: Ionic would call it "menu", and reads the name once.
+  host: {
+    'content-id': 'main-content',
+    type: 'overlay',
+    'aria-label': '選單 Menu',
+    '(ionDidClose)': 'closed()',
+  },
 })
 export class SideMenuComponent {
   protected readonly global = inject(GlobalService);
