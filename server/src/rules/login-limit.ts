@@ -9,7 +9,10 @@ interface AttemptCounter {
 
 /** What one login attempt is counted against. */
 export interface LoginAttempt {
-  counters: AttemptCounter[];
+  /** The member number from this address. */
+  tight: AttemptCounter;
+  /** The member number from all addresses. */
+  overall: AttemptCounter;
   windowMinutes: number;
 }
 
@@ -26,15 +29,18 @@ export function loginAttempt(
   settings: Settings,
 ): LoginAttempt {
   return {
-    counters: [
-      {
-        key: `member-address:${midKey} ${clientAddress}`,
-        limit: settings.login_failures_per_member_address,
-      },
-      { key: `member:${midKey}`, limit: settings.login_failures_per_member },
-    ],
+    tight: {
+      key: `member-address:${midKey} ${clientAddress}`,
+      limit: settings.login_failures_per_member_address,
+    },
+    overall: { key: `member:${midKey}`, limit: settings.login_failures_per_member },
     windowMinutes: settings.login_failure_window_minutes,
   };
+}
+
+/** Both counter keys of the attempt, for the statements on rows its transaction already holds. */
+function counterKeys(attempt: LoginAttempt): string[] {
+  return [attempt.tight.key, attempt.overall.key];
 }
 
 /** What the counters of an attempt allow: its details checked, or not (and why). */
@@ -56,41 +62,38 @@ export type HeldAttempt =
 export async function holdAttempt(trx: Db, attempt: LoginAttempt, now: Date): Promise<HeldAttempt> {
   const at = now.toISOString();
   const windowEnds = new Date(now.getTime() + attempt.windowMinutes * 60_000).toISOString();
-  const [tight, overall] = attempt.counters;
-  const held = [];
-  for (const { key } of attempt.counters) {
-    held.push(
-      await trx
-        .insertInto('login_attempts')
-        .values({ key, failures: 0, window_ends: windowEnds })
-        .onConflict((conflict) =>
-          conflict.column('key').doUpdateSet((eb) => ({
-            failures: eb
-              .case()
-              .when('login_attempts.window_ends', '<=', at)
-              .then(0)
-              .else(eb.ref('login_attempts.failures'))
-              .end(),
-            window_ends: eb
-              .case()
-              .when('login_attempts.window_ends', '<=', at)
-              .then(windowEnds)
-              .else(eb.ref('login_attempts.window_ends'))
-              .end(),
-          })),
-        )
-        .returning(['failures', 'window_ends'])
-        .executeTakeFirstOrThrow(),
-    );
-  }
-  const [own, all] = held;
-  if (own!.failures >= tight!.limit) {
+  const take = (key: string) =>
+    trx
+      .insertInto('login_attempts')
+      .values({ key, failures: 0, window_ends: windowEnds })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when('login_attempts.window_ends', '<=', at)
+            .then(0)
+            .else(eb.ref('login_attempts.failures'))
+            .end(),
+          window_ends: eb
+            .case()
+            .when('login_attempts.window_ends', '<=', at)
+            .then(windowEnds)
+            .else(eb.ref('login_attempts.window_ends'))
+            .end(),
+        })),
+      )
+      .returning(['failures', 'window_ends'])
+      .executeTakeFirstOrThrow();
+  // The tight counter first, as in every transaction.
+  const own = await take(attempt.tight.key);
+  const all = await take(attempt.overall.key);
+  if (own.failures >= attempt.tight.limit) {
     return {
       allowed: false,
-      minutesLeft: minutesLeft(own!.window_ends, now, attempt.windowMinutes),
+      minutesLeft: minutesLeft(own.window_ends, now, attempt.windowMinutes),
     };
   }
-  return { allowed: true, overallSpent: all!.failures >= overall!.limit };
+  return { allowed: true, overallSpent: all.failures >= attempt.overall.limit };
 }
 
 /** Whole minutes left of a window, rounded up, never fewer than 1 nor more than the window itself. */
@@ -104,11 +107,7 @@ export async function countFailure(trx: Db, attempt: LoginAttempt): Promise<void
   await trx
     .updateTable('login_attempts')
     .set((eb) => ({ failures: eb('failures', '+', 1) }))
-    .where(
-      'key',
-      'in',
-      attempt.counters.map(({ key }) => key),
-    )
+    .where('key', 'in', counterKeys(attempt))
     .execute();
 }
 
@@ -116,11 +115,7 @@ export async function countFailure(trx: Db, attempt: LoginAttempt): Promise<void
 export async function dropUnusedCounters(trx: Db, attempt: LoginAttempt): Promise<void> {
   await trx
     .deleteFrom('login_attempts')
-    .where(
-      'key',
-      'in',
-      attempt.counters.map(({ key }) => key),
-    )
+    .where('key', 'in', counterKeys(attempt))
     .where('failures', '=', 0)
     .execute();
 }
@@ -130,7 +125,6 @@ export async function dropUnusedCounters(trx: Db, attempt: LoginAttempt): Promis
  * stay counted. A counter that holds no failure is not kept.
  */
 export async function forgetAttempt(trx: Db, attempt: LoginAttempt): Promise<void> {
-  const [own] = attempt.counters;
-  await trx.deleteFrom('login_attempts').where('key', '=', own!.key).execute();
+  await trx.deleteFrom('login_attempts').where('key', '=', attempt.tight.key).execute();
   await dropUnusedCounters(trx, attempt);
 }
