@@ -26,17 +26,17 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { buildApp } from '../server/src/app';
 import { buildWeb } from '../scripts/build-web';
 import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
+import { coldPhonePage, CPU_SLOWDOWN, TIME_ZONE } from './cold-phone';
 import { WATCH_APP_READY, WATCH_FLOOR_READY } from './first-screen-marks';
 import { median, pageMarks } from './measures';
 
 // Single cold loads on a shared machine swing by a fifth and more: 15 keep the medians steady.
 const LOADS = Math.max(7, Number(process.env['BENCH_LOADS'] ?? 15));
-const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 60_000;
 const PROJECT_ROOT = resolve(__dirname, '..');
 const FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor');
@@ -44,9 +44,6 @@ const FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor');
 const FLOOR_WWW = join(PROJECT_ROOT, '.build', 'floor');
 /** The floor built by the app's own build steps. */
 const FLOOR_ALIKE_DIR = join(PROJECT_ROOT, '.build', 'floor-alike');
-/** The demo school keeps school time here; the phone shows the same day. */
-const TIME_ZONE = 'Asia/Hong_Kong';
-
 /** Marks the tap on the schedule button, and the first frame with a class row. */
 const WATCH_SCHEDULE = `(() => {
   document.addEventListener('pointerdown', (event) => {
@@ -102,15 +99,6 @@ function buildAll(): { appWww: string; floorAlikeWww: string; floorWww: string }
   };
 }
 
-async function coldPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, timezoneId: TIME_ZONE, locale: 'en-GB' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  page.setDefaultTimeout(LOAD_TIMEOUT_MS);
-  return { context, page };
-}
-
 /** Time to the first screen being ready, and the gzip size of the JavaScript files fetched before it. */
 async function startLoad(
   browser: Browser,
@@ -118,7 +106,7 @@ async function startLoad(
   www: string,
   watch: string,
 ): Promise<StartLoad> {
-  const { context, page } = await coldPage(browser);
+  const { context, page } = await coldPhonePage(browser, LOAD_TIMEOUT_MS);
   try {
     const mark = await pageMarks(page, LOAD_TIMEOUT_MS);
     await page.addInitScript({ content: watch });
@@ -172,7 +160,7 @@ async function scheduleOpen(
   url: string,
   login: { mid: string; mobile: string; email: string },
 ): Promise<number> {
-  const { context, page } = await coldPage(browser);
+  const { context, page } = await coldPhonePage(browser, LOAD_TIMEOUT_MS);
   try {
     const mark = await pageMarks(page, LOAD_TIMEOUT_MS);
     await page.addInitScript({ content: WATCH_SCHEDULE });

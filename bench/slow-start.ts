@@ -26,16 +26,15 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { buildApp } from '../server/src/app';
 import { buildWeb } from '../scripts/build-web';
-import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { coldPhonePage, TIME_ZONE } from './cold-phone';
 import { median, pageMarks } from './measures';
 import { throttledLink, type LinkSettings } from './throttled-link';
 
 const LOADS = Math.max(7, Number(process.env['BENCH_LOADS'] ?? 7));
 const PROFILES = (process.env['BENCH_PROFILES'] ?? 'slow,fast').split(',');
-const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 90_000;
 const PROJECT_ROOT = resolve(__dirname, '..');
-const TIME_ZONE = 'Asia/Hong_Kong';
 const SLOW: LinkSettings = { bytesPerSecond: 400_000 / 8, latencyMs: 400 };
 
 /** Calls `__benchMark(name)` in the first frame in which each watched element is in the page. */
@@ -95,12 +94,8 @@ async function signedOutVisit(
   browser: Browser,
   url: string,
 ): Promise<{ news: number; waterfall: string[] }> {
-  const context = await browser.newContext({ ...PHONE, timezoneId: TIME_ZONE, locale: 'en-GB' });
+  const { context, page: signedOut } = await coldPhonePage(browser, LOAD_TIMEOUT_MS);
   try {
-    const signedOut = await context.newPage();
-    const cdp = await context.newCDPSession(signedOut);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    signedOut.setDefaultTimeout(LOAD_TIMEOUT_MS);
     const outMark = await marked(signedOut);
     await signedOut.goto(url, { waitUntil: 'commit' });
     const news = await outMark('news');
@@ -124,12 +119,8 @@ async function signingIn(
   url: string,
   login: { mid: string; mobile: string; email: string },
 ): Promise<{ member: number; bookings: number }> {
-  const context = await browser.newContext({ ...PHONE, timezoneId: TIME_ZONE, locale: 'en-GB' });
+  const { context, page } = await coldPhonePage(browser, LOAD_TIMEOUT_MS);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    page.setDefaultTimeout(LOAD_TIMEOUT_MS);
     const mark = await marked(page);
     await page.goto(`${url}/login`, { waitUntil: 'commit' });
     await page.getByRole('textbox', { name: 'Member ID' }).fill(login.mid);

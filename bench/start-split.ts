@@ -25,15 +25,14 @@ import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
 import { buildApp } from '../server/src/app';
 import { buildWeb } from '../scripts/build-web';
-import { CHROMIUM_ARGS, chromiumPath, PHONE } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { coldPhonePage, CPU_SLOWDOWN, TIME_ZONE } from './cold-phone';
 import { WATCH_APP_READY, WATCH_FLOOR_READY } from './first-screen-marks';
 import { median, pageMarks } from './measures';
 
 const LOADS = Math.max(1, Number(process.env['BENCH_LOADS'] ?? 7));
-const CPU_SLOWDOWN = 4;
 const LOAD_TIMEOUT_MS = 60_000;
 const PROJECT_ROOT = resolve(__dirname, '..');
-const TIME_ZONE = 'Asia/Hong_Kong';
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -269,11 +268,8 @@ async function tracedLoad(
   watch: string,
   maps: SourceMaps,
 ): Promise<Split> {
-  const context = await browser.newContext({ ...PHONE, timezoneId: TIME_ZONE, locale: 'en-GB' });
+  const { context, page, cdp } = await coldPhonePage(browser, LOAD_TIMEOUT_MS);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const mark = await pageMarks(page, LOAD_TIMEOUT_MS);
     await page.addInitScript({ content: watch });
     const events: TraceEvent[] = [];
