@@ -67,15 +67,6 @@ const READ_TARGETS: Record<string, number> = ON_POSTGRES
   ? { 'class list': 0.33, 'bookings list': 0.25 }
   : { 'class list': 0.5, 'bookings list': 0.4 };
 
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') {
-    throw new Error('no port');
-  }
-  return `http://127.0.0.1:${address.port}`;
-}
-
 async function measure(
   name: string,
   options: autocannon.Options,
@@ -168,7 +159,7 @@ async function startService(
     logger:
       typeof logger === 'object' ? { ...logger, stream: createWriteStream('/dev/null') } : logger,
   });
-  const base = await listen(app);
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const members = await signIn(base, firstMember, MEMBERS);
   const [reader] = await signIn(base, LOOP_MEMBERS, 1);
   const ids = await memberIds(
