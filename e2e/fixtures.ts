@@ -222,6 +222,19 @@ export async function openMenu(page: Page): Promise<Locator> {
   return menu;
 }
 
+interface IonicMenu {
+  isOpen(): Promise<boolean>;
+}
+
+/** Opens the side menu and waits until it has slid in whole: a menu still sliding in does not close. */
+export async function openMenuWhole(page: Page): Promise<Locator> {
+  const menu = await openMenu(page);
+  await expect
+    .poll(() => menu.evaluate((element) => (element as unknown as IonicMenu).isOpen()))
+    .toBe(true);
+  return menu;
+}
+
 /** Opens the side menu and taps its entry `data-test="entry"`. */
 export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await (await openMenu(page)).locator(`[data-test="${entry}"]`).click();

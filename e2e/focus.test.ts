@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { alert, expect, openMenu, screen, signIn, test } from './fixtures';
+import { alert, expect, openMenuWhole, screen, signIn, test } from './fixtures';
 import { CLASSES } from './school';
 
 /** An element as the tests name it: tag, `data-test`, role and text. */
@@ -28,10 +28,7 @@ async function expectFocused(page: Page, locator: Locator): Promise<void> {
     .toBe(expected);
 }
 
-/** The methods of Ionic's elements that these tests call. */
-interface IonicMenu {
-  isOpen(): Promise<boolean>;
-}
+/** The method of Ionic's content element that these tests call. */
 interface IonicContent {
   getScrollElement(): Promise<HTMLElement>;
 }
@@ -80,11 +77,7 @@ test('along a booking, the focus goes back to the Book button once the result al
 
 test('the side menu, closed, gives the focus back to the menu button', async ({ page }) => {
   const home = await signIn(page);
-  const menu = await openMenu(page);
-  // A menu that is still sliding in does not close.
-  await expect
-    .poll(() => menu.evaluate((element) => (element as unknown as IonicMenu).isOpen()))
-    .toBe(true);
+  const menu = await openMenuWhole(page);
   await page.keyboard.press('Escape');
   await expect(menu).not.toHaveClass(/show-menu/);
   await expectFocused(page, home.locator('[data-test="menu-button"]'));

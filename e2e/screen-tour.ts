@@ -8,6 +8,7 @@ import {
   goInApp,
   homeShown,
   openMenu,
+  openMenuWhole,
   screen,
   sendLogin,
   signIn,
@@ -38,10 +39,6 @@ export const test = base.extend({
     await use(school);
   },
 });
-
-interface IonicMenu {
-  isOpen(): Promise<boolean>;
-}
 
 /** The date dialog has come in whole: it puts the focus on its day once it has. */
 async function dateDialogShown(page: Page): Promise<void> {
@@ -112,11 +109,7 @@ export async function tourEveryScreen(page: Page, look: Look): Promise<void> {
   const home = await signIn(page);
   await expect(home.locator('[data-test="booking-row"]')).toHaveCount(4);
   await look('the home screen', home);
-  const menu = await openMenu(page);
-  // A menu that is still sliding in does not close.
-  await expect
-    .poll(() => menu.evaluate((element) => (element as unknown as IonicMenu).isOpen()))
-    .toBe(true);
+  const menu = await openMenuWhole(page);
   await look('the side menu');
   await page.keyboard.press('Escape');
   await expect(menu).not.toHaveClass(/show-menu/);
