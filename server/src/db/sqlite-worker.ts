@@ -22,7 +22,7 @@ import { oneConnectionDialect } from './sqlite-driver';
 import { statementCache } from './statement-cache';
 import type { ThreadReply, ThreadRequest, ThreadSetup } from './sqlite-thread-protocol';
 import type { ThreadTaskModule } from './thread-tasks';
-import { unavailable, UNAVAILABLE } from './unavailable';
+import { codeOf, unavailable, UNAVAILABLE } from './unavailable';
 
 /** SQLite's own wait for a lock on each try, and the pause before the next: both within the bound. */
 const LOCK_TRY_MS = 5;
@@ -46,7 +46,7 @@ function turnWalOn(connection: BetterSqlite3.Database): void {
       connection.pragma('journal_mode = WAL');
       return;
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > until) {
+      if (codeOf(error) !== 'SQLITE_BUSY' || Date.now() > until) {
         throw error;
       }
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, LOCK_PAUSE_MS);
@@ -148,8 +148,8 @@ function written(reply: ThreadReply): ThreadReply {
 }
 
 function failure(id: number, error: unknown): ThreadReply {
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  return { id, error: { code: typeof code === 'string' ? code : '', message: String(message) } };
+  const { message } = error as { message?: unknown };
+  return { id, error: { code: codeOf(error), message: String(message) } };
 }
 
 function expired(request: Query | Task): ThreadReply | undefined {
@@ -225,7 +225,7 @@ async function runTask(task: Task): Promise<ThreadReply | 'locked'> {
 }
 
 function isLocked(error: unknown): boolean {
-  return String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+  return codeOf(error).startsWith('SQLITE_BUSY');
 }
 
 /**
