@@ -227,17 +227,15 @@ export class SqliteThread {
     if ('classDays' in reply && reply.classDays) {
       this.changes.classDaysChanged(reply.classDays);
     }
-    if ('error' in reply && reply.error.code === UNAVAILABLE.sqliteFileReplaced) {
-      const error = Object.assign(new Error(reply.error.message), { code: reply.error.code });
-      this.settle(reply.id, (pending) => pending.reject(error));
-      this.fault(reply.error.message, error);
+    if (!('error' in reply)) {
+      this.settle(reply.id, (pending) => pending.resolve(reply));
       return;
     }
-    this.settle(reply.id, (pending) =>
-      'error' in reply
-        ? pending.reject(Object.assign(new Error(reply.error.message), { code: reply.error.code }))
-        : pending.resolve(reply),
-    );
+    const error = Object.assign(new Error(reply.error.message), { code: reply.error.code });
+    this.settle(reply.id, (pending) => pending.reject(error));
+    if (reply.error.code === UNAVAILABLE.sqliteFileReplaced) {
+      this.fault(reply.error.message, error);
+    }
   }
 
   private settle(id: number, how: (pending: Pending) => void): void {
