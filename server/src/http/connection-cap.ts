@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { message } from '../messages';
-import { errorReply } from './error-reply';
+import { socketErrorAnswer } from './error-reply';
 
 /** Of the process's file handles, the share connections may take: the rest is for files, the database and logs. */
 const CONNECTIONS_SHARE_OF_HANDLES = 0.75;
@@ -22,10 +22,7 @@ export function installConnectionCap(app: FastifyInstance, maxConnections: numbe
       ? maxConnections
       : Math.max(1, Math.min(maxConnections, Math.floor(handles * CONNECTIONS_SHARE_OF_HANDLES)));
   const turnedAway = new WeakSet<Socket>();
-  const body = JSON.stringify(errorReply(503, message('service_unavailable', 'en')));
-  const answer =
-    'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+  const answer = socketErrorAnswer(503, message('service_unavailable', 'en'));
   let open = 0;
   // Before Node's own listener, so that nothing of this connection is read before it is answered.
   app.server.prependListener('connection', (socket: Socket) => {

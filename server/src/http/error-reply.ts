@@ -22,6 +22,18 @@ export function errorReply(statusCode: number, message: string): ErrorReply {
   return { result: false, statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
+/**
+ * A whole HTTP answer in the error form, written straight to a socket that has no reply to answer
+ * through (the parser failed, or the connection is past the cap); the connection closes after it.
+ */
+export function socketErrorAnswer(statusCode: number, message: string): string {
+  const body = JSON.stringify(errorReply(statusCode, message));
+  return (
+    `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
 /** Headers that describe a reply's payload: an error sent instead (a file that failed to open) drops them. */
 const PAYLOAD_HEADERS = [
   'content-type',

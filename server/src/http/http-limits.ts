@@ -1,9 +1,9 @@
-import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 
-import { errorReply } from './error-reply';
+import { errorReply, socketErrorAnswer } from './error-reply';
 
 /** Bounds on what one client may send and how long it may take, so slow or stalled ones cannot pile up. */
 export interface HttpLimits {
@@ -86,11 +86,6 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
     socket.destroy();
     return;
   }
-  const body = JSON.stringify(errorReply(status, text));
   // Closed once the answer is out, whether or not the client ever reads it.
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    () => socket.destroy(),
-  );
+  socket.end(socketErrorAnswer(status, text), () => socket.destroy());
 }
