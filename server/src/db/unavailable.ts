@@ -10,7 +10,7 @@ export const UNAVAILABLE = {
   sqliteTimeout: 'SQLITE_WAIT_TIMEOUT',
   /** Refused without being sent: too many statements wait for the SQLite thread already. */
   sqliteTooManyWaiting: 'SQLITE_TOO_MANY_WAITING',
-  /** The SQLite file was removed or replaced: the service refuses to write and stops (sqlite-worker.ts). */
+  /** The SQLite file was removed or replaced: the service refuses every statement and stops (sqlite-worker.ts). */
   sqliteFileReplaced: 'SQLITE_FILE_REPLACED',
   /** The SQLite thread ended, or was given up as stuck. */
   sqliteThreadEnded: 'SQLITE_THREAD_ENDED',
