@@ -87,7 +87,10 @@ describe('npm run backup', () => {
         }
       }
     });
-    while (acknowledged.length < 20) {
+    // Until 20 are acknowledged, or the members are done: refused bookings then fail below, by name.
+    let booked = false;
+    void Promise.all(loops).then(() => (booked = true));
+    while (acknowledged.length < 20 && !booked) {
       await new Promise((resolveWait) => setTimeout(resolveWait, 10));
     }
     const began = Date.now();
