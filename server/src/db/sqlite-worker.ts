@@ -33,6 +33,8 @@ const OPEN_WAIT_MS = 5000;
 type Query = Extract<ThreadRequest, { kind: 'query' }>;
 type Task = Extract<ThreadRequest, { kind: 'task' }>;
 type Write = Query | Task | Extract<ThreadRequest, { kind: 'rollback' }>;
+/** A statement's answer: its rows, or what a write changed. */
+type Rows = Extract<ThreadReply, { rows: unknown[] }>;
 
 /**
  * WAL mode needs the file to itself for a moment. Two processes opening a new file at once (a start
@@ -115,7 +117,7 @@ function commits(request: Query): boolean {
   );
 }
 
-function run(connection: BetterSqlite3.Database, request: Query): ThreadReply {
+function run(connection: BetterSqlite3.Database, request: Query): Rows {
   if (replaced) {
     throw replaced;
   }
@@ -351,8 +353,7 @@ function handle(request: ThreadRequest): void {
       try {
         // Taken before the read, so that a commit by another process during it shows at the next one.
         const dataVersion = writerVersion.get() as number;
-        const answer = run(reader, request);
-        reply = 'rows' in answer ? { ...answer, dataVersion } : answer;
+        reply = { ...run(reader, request), dataVersion };
       } catch (error) {
         reply = failure(request.id, error);
       }
