@@ -10,21 +10,11 @@ import {
   screen,
   signIn,
 } from './fixtures';
-import { MEMBER } from './school';
-
-/** Yesterday's class that the member took, so that the lesson history has a row. */
-const PAST = { classid: 131, enname: 'Popping', tutor: 'Kai', start: '18:30', end: '19:30' };
+import { addPastLesson, MEMBER, PAST_LESSON } from './school';
 
 const test = base.extend({
   school: async ({ school }, use) => {
-    school.data.classes.push({ ...PAST, centre: 1, date: school.yesterday, capacity: 16 });
-    school.data.bookings!.push({
-      mid: MEMBER.mid,
-      classid: PAST.classid,
-      packageid: 9001,
-      queue_no: 4,
-      booked_at: `${addDays(school.yesterday, -2)} 10:15`,
-    });
+    addPastLesson(school);
     await use(school);
   },
 });
@@ -93,9 +83,9 @@ test('the history screen shows the lessons that the service holds, as sent', asy
   const sent = body.data as Row[];
   expect(sent).toHaveLength(1);
   expect(sent[0]).toMatchObject({
-    enname: PAST.enname,
+    enname: PAST_LESSON.enname,
     shop_name: 'Fernhill',
-    startTime: PAST.start,
+    startTime: PAST_LESSON.start,
     orderNo: 4,
     packageid: 9001,
   });

@@ -173,3 +173,24 @@ export function buildTestSchool(changes: SchoolChanges = {}, now = new Date()): 
   };
   return { data, timeZone, today, tomorrow, yesterday: addDays(today, -1) };
 }
+
+/** Yesterday's class that the member took, so that the lesson history has a row. */
+export const PAST_LESSON = {
+  classid: 131,
+  enname: 'Popping',
+  tutor: 'Kai',
+  start: '18:30',
+  end: '19:30',
+} as const;
+
+/** Adds PAST_LESSON to the school: the class, at Fernhill, and the member's booking of it. */
+export function addPastLesson(school: TestSchool): void {
+  school.data.classes.push({ ...PAST_LESSON, centre: 1, date: school.yesterday, capacity: 16 });
+  school.data.bookings!.push({
+    mid: MEMBER.mid,
+    classid: PAST_LESSON.classid,
+    packageid: 9001,
+    queue_no: 4,
+    booked_at: `${addDays(school.yesterday, -2)} 10:15`,
+  });
+}

@@ -1,6 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { addDays } from '../server/src/school/school-time';
 import {
   alert,
   test as base,
@@ -13,10 +12,7 @@ import {
   sendLogin,
   signIn,
 } from './fixtures';
-import { CLASSES, MEMBER } from './school';
-
-/** Yesterday's class that the member took, so that the lesson history has a row. */
-const PAST = { classid: 131, enname: 'Popping', tutor: 'Kai', start: '18:30', end: '19:30' };
+import { addPastLesson, CLASSES, MEMBER } from './school';
 
 /**
  * The test school with every kind of row on the screens: a past lesson, a place on a waiting
@@ -25,17 +21,12 @@ const PAST = { classid: 131, enname: 'Popping', tutor: 'Kai', start: '18:30', en
 export const test = base.extend({
   school: async ({ school }, use) => {
     school.data.settings.vote_open = true;
-    school.data.classes.push({ ...PAST, centre: 1, date: school.yesterday, capacity: 16 });
-    school.data.bookings!.push(
-      {
-        mid: MEMBER.mid,
-        classid: PAST.classid,
-        packageid: 9001,
-        queue_no: 4,
-        booked_at: `${addDays(school.yesterday, -2)} 10:15`,
-      },
-      { mid: MEMBER.mid, classid: CLASSES.fullHouse.classid, waiting: true },
-    );
+    addPastLesson(school);
+    school.data.bookings!.push({
+      mid: MEMBER.mid,
+      classid: CLASSES.fullHouse.classid,
+      waiting: true,
+    });
     await use(school);
   },
 });
