@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { backupSqliteFile } from '../src/db/sqlite-backup';
 import type { SchoolData } from '../src/school/school-data';
 import { crowdedLogin, crowdedSchool } from './fixtures/crowded-school';
 import { postJson, signInAt, startInstance, type Instance } from './instances';
@@ -165,5 +166,20 @@ describe('npm run backup', () => {
     expect(run.code).toBe(1);
     expect(existsSync(join(dir, 'copy.db'))).toBe(false);
     expect(readdirSync(dir).sort()).toEqual(['quorvel.db', 'taken.db']);
+  });
+
+  it('never names the copy over a file put at its name while it was being made', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-backup-'));
+    const source = join(dir, 'quorvel.db');
+    const db = new BetterSqlite3(source);
+    db.exec('create table t (x); insert into t values (1)');
+    db.close();
+    const target = join(dir, 'copy.db');
+    const copying = backupSqliteFile(source, target);
+    // The copy has begun (its first wait); another program writes a file at the same name meanwhile.
+    writeFileSync(target, 'keep me');
+    await expect(copying).rejects.toThrow(/copy\.db already exists: name a new file for the copy/);
+    expect(readFileSync(target, 'utf8')).toBe('keep me');
+    expect(readdirSync(dir).sort()).toEqual(['copy.db', 'quorvel.db']);
   });
 });

@@ -20,9 +20,7 @@ export interface BackupResult {
  * name, so a copy at `target` is always a whole one. An existing `target` is never overwritten.
  */
 export async function backupSqliteFile(source: string, target: string): Promise<BackupResult> {
-  if (existsSync(target)) {
-    throw new Error(`${target} already exists: name a new file for the copy`);
-  }
+  refuseExisting(target);
   if (!existsSync(source)) {
     throw new Error(`there is no SQLite file at ${source}`);
   }
@@ -54,12 +52,20 @@ export async function backupSqliteFile(source: string, target: string): Promise<
     } finally {
       copy.close();
     }
+    // Looked at again: a file may have been put there while the copy was made.
+    refuseExisting(target);
     renameSync(partial, target);
     syncFolder(dirname(target));
     return result;
   } catch (error) {
     rmSync(partial, { force: true });
     throw error;
+  }
+}
+
+function refuseExisting(target: string): void {
+  if (existsSync(target)) {
+    throw new Error(`${target} already exists: name a new file for the copy`);
   }
 }
 
