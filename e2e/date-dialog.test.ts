@@ -1,10 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, screen, signIn, storeLanguage, test } from './fixtures';
-
-function dateDialog(page: Page): Locator {
-  return page.locator('ion-modal app-date-dialog');
-}
+import { dateDialog, expect, screen, signIn, storeLanguage, test } from './fixtures';
 
 async function openScheduleDialog(page: Page): Promise<Locator> {
   const home = await signIn(page);

@@ -202,6 +202,11 @@ export function alert(page: Page): Locator {
   return page.locator('ion-alert').last();
 }
 
+/** The date dialog, while it is open. */
+export function dateDialog(page: Page): Locator {
+  return page.locator('ion-modal app-date-dialog');
+}
+
 /** Waits for the alert of a request that found no connection, checks its texts and returns it. */
 export async function connectionFailure(page: Page): Promise<Locator> {
   const failure = alert(page);

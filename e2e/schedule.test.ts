@@ -4,6 +4,7 @@ import { addDays } from '../server/src/school/school-time';
 import { watchAlerts } from './alert-events';
 import {
   alert,
+  dateDialog,
   expect,
   openFromMenu,
   recordApiCalls,
@@ -52,10 +53,6 @@ async function chooseCentre(page: Page, schedule: Locator, label: string): Promi
   await dialog.locator('.alert-button-group button').last().click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await fetched;
-}
-
-function dateDialog(page: Page): Locator {
-  return page.locator('ion-modal app-date-dialog');
 }
 
 /** Opens the date dialog, moves forward to the day's month if needed, selects the day and sets it. */
