@@ -80,7 +80,7 @@ export function mixedLoadSchool(today: string, members: number): SchoolData {
 }
 
 /** The member whose bookings list the read bench reads. */
-export function readerOf(members: number): BenchMember {
+function readerOf(members: number): BenchMember {
   return benchMember(members);
 }
 

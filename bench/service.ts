@@ -47,7 +47,14 @@ import { SchoolClock } from '../server/src/school/school-time';
 import { startBare } from './bare-service';
 import { median, percentile } from './measures';
 import type { LoopMember, LoopMessage, LoopResult } from './member-loops';
-import { benchMember, CLASS_COUNT, classLists, mixedLoadSchool } from './mixed-load-school';
+import {
+  benchMember,
+  CENTRES,
+  CLASS_COUNT,
+  classLists,
+  DAYS,
+  mixedLoadSchool,
+} from './mixed-load-school';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 4);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 4);
@@ -345,7 +352,7 @@ function turnOrder(count: number, round: number): number[] {
 
 function printMixed(contenders: MixedContender[], byShare: Map<number, MixedMeasure[][]>): void {
   console.log(
-    `\nMixed load: ${MEMBERS} members each in a closed loop, class lists of 6 centres x 22 days; ${ROUNDS} rounds of ${SECONDS} s; latencies in ms`,
+    `\nMixed load: ${MEMBERS} members each in a closed loop, class lists of ${CENTRES.length} centres x ${DAYS} days; ${ROUNDS} rounds of ${SECONDS} s; latencies in ms`,
   );
   console.log(
     "µs CPU/req: the service process's main thread, and all of its threads (the SQLite thread, GC) (median)\n",
